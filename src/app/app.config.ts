@@ -1,0 +1,37 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  Injector,
+  inject,
+  provideAppInitializer,
+  provideEnvironmentInitializer,
+  provideZoneChangeDetection,
+} from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { routes } from './app.routes';
+import { HttpLoaderFactory } from './core/i18n/custom-translate-loader';
+import { NetworkMonitor } from './core/platform/network-monitor';
+import { myHandlerFactory } from './core/rest/handler-factory';
+import { HTTP_HANDLER } from './core/rest/http-handler';
+import { ServiceLocator } from './core/services/service-locator';
+import { installSumBy } from './core/util/sum-by';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular({}),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(routes, withDisabledInitialNavigation()),
+    provideHttpClient(),
+    { provide: HTTP_HANDLER, useFactory: () => myHandlerFactory() },
+    provideTranslateService({ loader: provideTranslateLoader(HttpLoaderFactory) }),
+    // Resources and the translation loader take their dependencies from here, so it must come first.
+    provideEnvironmentInitializer(() => {
+      ServiceLocator.setInjector(inject(Injector));
+      installSumBy();
+    }),
+    provideAppInitializer(() => inject(NetworkMonitor).start()),
+  ],
+};

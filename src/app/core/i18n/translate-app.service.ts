@@ -1,0 +1,133 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { KeyValueStore } from '../platform/key-value-store';
+import { BaseService } from '../rest/base-service';
+import { NetworkService } from '../services/network.service';
+import { ConstantStorage } from '../storage/constant-storage';
+import { TranslateAppResource, TranslationRequest } from './translate-app.resource';
+import { Languaje, LookupTable, TranslationTable, isReadableTable, sameVersion } from './translation-table';
+
+export interface TranslationCriteria {
+  lang: string;
+}
+
+/** Fetches, caches and looks up the translation tables that the server delivers. */
+@Injectable({ providedIn: 'root' })
+export class TranslateAppService extends BaseService<TranslateAppResource> {
+  private readonly translateService = inject(TranslateService);
+  private readonly store = inject(KeyValueStore);
+  private readonly network = inject(NetworkService);
+
+  languajes: Languaje[] = [];
+  languaje: Languaje | null = null;
+
+  constructor() {
+    super(inject(TranslateAppResource));
+  }
+
+  setDefaultLang(lang: string): void {
+    this.store.set(ConstantStorage.SelectedLanguage, lang).catch((error) => console.error('Could not store language', error));
+    this.translateService.setFallbackLang(lang).subscribe({
+      error: (error: unknown) => console.error(`Translations for ${lang} unavailable`, error),
+    });
+  }
+
+  /** Switches the current language (the default stays as it is). */
+  use(lang: string): void {
+    this.store.set(ConstantStorage.SelectedLanguage, lang).catch((error) => console.error('Could not store language', error));
+    this.translateService.use(lang).subscribe({
+      error: (error: unknown) => console.error(`Translations for ${lang} unavailable`, error),
+    });
+  }
+
+  translate(key: string, model?: Record<string, unknown>): string {
+    const text: unknown = this.translateService.instant(key, model);
+    return typeof text === 'string' ? text : key;
+  }
+
+  async list(criteria: TranslationCriteria): Promise<LookupTable> {
+    const { lang } = criteria;
+    const stored = await this.readStoredTable();
+    const request: TranslationRequest = { lang, Version: 0 };
+    if (stored) {
+      if (!this.network.isConnected()) {
+        this.setLanguajes(stored, lang);
+        return this.listToDictionary(stored.Dictionary);
+      }
+      if (stored.Location === lang) {
+        request.Version = stored.Version;
+      }
+    }
+
+    const sameLanguage = stored !== null && stored.Location === lang;
+    let answer: TranslationTable;
+    try {
+      const body = await this.iResource.list(request);
+      const usesAnswerTexts = !sameLanguage || !sameVersion((body as TranslationTable | null)?.Version, stored?.Version);
+      if (!isReadableTable(body, usesAnswerTexts)) {
+        throw new Error('Translation answer cannot be read');
+      }
+      answer = body;
+    } catch (error) {
+      if (stored) {
+        this.setLanguajes(stored, lang);
+        return this.listToDictionary(stored.Dictionary);
+      }
+      throw error;
+    }
+
+    if (sameLanguage && sameVersion(answer.Version, stored.Version)) {
+      this.setLanguajes(answer, lang);
+      return this.listToDictionary(stored.Dictionary);
+    }
+    if (sameLanguage) {
+      this.store
+        .remove(ConstantStorage.Translate)
+        .then(() => this.store.set(ConstantStorage.Translate, answer))
+        .catch((error) => console.error('Could not store translations', error));
+    } else {
+      this.store.set(ConstantStorage.Translate, answer).catch((error) => console.error('Could not store translations', error));
+    }
+    this.setLanguajes(answer, lang);
+    return this.listToDictionary(answer.Dictionary);
+  }
+
+  /** Flat key → text; dots are part of a key, and a later duplicate wins. */
+  listToDictionary(dictionary: readonly unknown[]): LookupTable {
+    const table: LookupTable = {};
+    for (const entry of dictionary) {
+      if (entry && typeof entry === 'object') {
+        const { Key, Value } = entry as { Key?: unknown; Value?: unknown };
+        if (typeof Key === 'string') {
+          table[Key] = typeof Value === 'string' ? Value : Value == null ? '' : String(Value);
+        }
+      }
+    }
+    return table;
+  }
+
+  setLanguajes(table: Pick<TranslationTable, 'Languages'>, lang: string): void {
+    this.languajes = table.Languages.filter(
+      (entry): entry is { Location: string; Name: string } => !!entry && typeof entry.Location === 'string',
+    ).map((entry) => new Languaje(entry.Location, typeof entry.Name === 'string' ? entry.Name : entry.Location));
+    this.languaje = this.languajes.find((entry) => entry.Key === lang) ?? null;
+  }
+
+  private async readStoredTable(): Promise<TranslationTable | null> {
+    let stored: unknown;
+    try {
+      stored = await this.store.get(ConstantStorage.Translate);
+    } catch (error) {
+      console.error('Could not read stored translations', error);
+      return null;
+    }
+    if (stored === null) {
+      return null;
+    }
+    if (!isReadableTable(stored) || typeof stored.Location !== 'string') {
+      console.error('Stored translations are not a readable table; ignored');
+      return null;
+    }
+    return stored;
+  }
+}

@@ -1,0 +1,21 @@
+import { Injectable } from '@angular/core';
+import { BaseResource } from '../rest/base-resource';
+import { ResponseEnvelope } from '../rest/envelope';
+
+export interface ParameterCriteria {
+  Code: string;
+}
+
+export interface Parameter {
+  Code?: string;
+  Value: number;
+  Description?: string;
+}
+
+@Injectable({ providedIn: 'root' })
+export class ParameterResource extends BaseResource {
+  readonly getByCode = this.operation<ParameterCriteria, ResponseEnvelope<Parameter>>({
+    method: 'POST',
+    path: 'Parameter/GetByCode',
+  });
+}

@@ -1,0 +1,30 @@
+import { Injectable, signal } from '@angular/core';
+import { Network } from '@capacitor/network';
+
+/** Keeps the last connection type that the platform reported, so callers can ask synchronously. */
+@Injectable({ providedIn: 'root' })
+export class NetworkMonitor {
+  private readonly type = signal<string | undefined>(initialType());
+  readonly connectionType = this.type.asReadonly();
+  private started = false;
+
+  async start(): Promise<void> {
+    if (this.started) {
+      return;
+    }
+    this.started = true;
+    try {
+      await Network.addListener('networkStatusChange', (status) => this.type.set(status.connectionType));
+      const status = await Network.getStatus();
+      this.type.set(status.connectionType);
+    } catch (error) {
+      // No monitor: the type stays unknown, which counts as connected.
+      console.error('NetworkMonitor: status unavailable', error);
+    }
+  }
+}
+
+function initialType(): string | undefined {
+  const onLine = globalThis.navigator?.onLine;
+  return onLine === false ? 'none' : undefined;
+}

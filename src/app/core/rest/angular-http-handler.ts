@@ -1,0 +1,28 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { HttpFailure, HttpHandler, HttpRequestSpec, readJsonBody } from './http-handler';
+
+/** Sends through Angular's HTTP client (the web build). */
+@Injectable({ providedIn: 'root' })
+export class AngularHttpHandler implements HttpHandler {
+  private readonly http = inject(HttpClient);
+
+  async send(request: HttpRequestSpec): Promise<unknown> {
+    try {
+      const text = await firstValueFrom(
+        this.http.request(request.method, request.url, {
+          headers: new HttpHeaders(request.headers),
+          body: request.body === undefined ? null : JSON.stringify(request.body),
+          responseType: 'text',
+        }),
+      );
+      return readJsonBody(text);
+    } catch (error) {
+      if (error instanceof HttpErrorResponse) {
+        throw new HttpFailure(error.status, readJsonBody(error.error));
+      }
+      throw new HttpFailure(0, null);
+    }
+  }
+}

@@ -1,0 +1,145 @@
+import { TranslateService } from '@ngx-translate/core';
+import { AppSettingsCore } from '../settings/app-settings-core';
+import { ServiceLocator } from '../services/service-locator';
+import { UtilityService } from '../services/utility.service';
+import { LocalStorageHelper } from '../storage/local-storage-helper';
+import { MessagesCore } from '../util/messages-core';
+import { AuthServiceHelper } from './auth-service-helper';
+import { HTTP_HANDLER, HttpFailure, HttpHandler, HttpMethod } from './http-handler';
+
+export interface OperationDeclaration {
+  method: HttpMethod;
+  path: string;
+  isArray?: boolean;
+  noAuth?: boolean;
+  headers?: Record<string, string>;
+}
+
+/** Members of a failed answer's body that the frame reads. */
+export interface ErrorBody {
+  message?: unknown;
+  isShowMessage?: unknown;
+  isTraslateMessage?: unknown;
+  [member: string]: unknown;
+}
+
+const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+};
+
+export type Operation<TBody, TAnswer> = (body?: TBody) => Promise<TAnswer>;
+
+function asRecord(value: unknown): ErrorBody {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as ErrorBody) : {};
+}
+
+/**
+ * Base of every REST resource: builds the request, keeps the loading mask up
+ * while it is outstanding and turns failures into messages by HTTP status.
+ */
+export abstract class BaseResource {
+  protected readonly baseUrl: string = AppSettingsCore.ApiEndpoint;
+  protected readonly handler: HttpHandler = ServiceLocator.require(HTTP_HANDLER);
+  protected readonly utility: UtilityService = ServiceLocator.require(UtilityService);
+
+  protected operation<TBody = unknown, TAnswer = unknown>(declaration: OperationDeclaration): Operation<TBody, TAnswer> {
+    return (body?: TBody) => this.call<TAnswer>(declaration, body);
+  }
+
+  private async call<TAnswer>(declaration: OperationDeclaration, body: unknown): Promise<TAnswer> {
+    const headers = this.$getHeaders(declaration);
+    const url = this.$setRequestOptionsUrl(declaration);
+    let answer: unknown;
+    try {
+      answer = await this.handler.send({
+        method: declaration.method,
+        url,
+        headers,
+        body: declaration.method === 'GET' ? undefined : body,
+      });
+    } catch (error) {
+      throw this.$handleErrorResponse(error);
+    }
+    return this.$handleSuccessResponse(answer, declaration) as TAnswer;
+  }
+
+  protected $getHeaders(declaration: OperationDeclaration): Record<string, string> {
+    const headers = { ...DEFAULT_HEADERS, ...declaration.headers };
+    return declaration.noAuth ? headers : AuthServiceHelper.extendHeaders(headers);
+  }
+
+  protected $setRequestOptionsUrl(declaration: OperationDeclaration): string {
+    this.utility.setIsVisibleMaskProcessing(true);
+    return `${this.baseUrl}${declaration.path}`;
+  }
+
+  protected $handleSuccessResponse(answer: unknown, declaration: OperationDeclaration): unknown {
+    this.utility.setIsVisibleMaskProcessing(false);
+    if (answer === null || answer === undefined) {
+      return declaration.isArray ? [] : {};
+    }
+    return answer;
+  }
+
+  /** Reports the failure to the user by status and gives the error body the call fails with. */
+  protected $handleErrorResponse(error: unknown): ErrorBody {
+    const status = error instanceof HttpFailure ? error.status : 0;
+    if (!(error instanceof HttpFailure)) {
+      console.error('REST call failed before an answer', error);
+    }
+    if (status !== 500) {
+      this.utility.setIsVisibleMaskProcessing(false);
+    }
+    const errorBody = asRecord(error instanceof HttpFailure ? error.body : null);
+
+    switch (status) {
+      case 401:
+        this.handleUnauthorized(errorBody);
+        break;
+      case 500:
+        this.utility.handleTimeout();
+        break;
+      case 403:
+        this.utility.showMessage(this.messageOf(errorBody), 'warn', MessagesCore.UnallowedAction);
+        break;
+      case 409:
+        this.utility.showMessage(this.messageOf(errorBody));
+        break;
+      case 412:
+        if (LocalStorageHelper.holds('roles')) {
+          LocalStorageHelper.set('urlActual', '/inicio');
+          this.utility.navigateToSelectRole();
+        } else {
+          this.utility.navigateToLogin();
+        }
+        break;
+      default:
+        this.utility.showMessage(MessagesCore.GenericError);
+    }
+    return errorBody;
+  }
+
+  private handleUnauthorized(errorBody: ErrorBody): void {
+    if (LocalStorageHelper.holds('esLogin') && errorBody.isShowMessage === true) {
+      const message = this.messageOf(errorBody);
+      this.utility.showMessage(errorBody.isTraslateMessage === true ? this.translated(message) : message);
+      return;
+    }
+    AuthServiceHelper.token = null;
+    this.utility.resetSession();
+    this.utility.navigateToLogin();
+  }
+
+  /** A 403/409 without a usable message still tells the user something went wrong. */
+  private messageOf(errorBody: ErrorBody): string {
+    const { message } = errorBody;
+    return typeof message === 'string' && message.trim() !== '' ? message : MessagesCore.GenericError;
+  }
+
+  private translated(key: string): string {
+    const translate = ServiceLocator.get(TranslateService);
+    const text: unknown = translate?.instant(key);
+    return typeof text === 'string' && text !== '' ? text : key;
+  }
+}

@@ -1,0 +1,128 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { LoadingController, NavController, ToastController } from '@ionic/angular/standalone';
+import { LocalStorageHelper } from '../storage/local-storage-helper';
+import { SCREEN_REGISTRY, ScreenName, isScreenName } from '../../screen-registry';
+
+export type Severity = 'info' | 'success' | 'warn' | 'error';
+
+/** Parameters handed to a pushed screen, read back through the router's navigation state. */
+export type ScreenParams = Record<string, unknown>;
+
+export const TOAST_DURATION_MS = 3000;
+
+@Injectable({ providedIn: 'root' })
+export class UtilityService {
+  private readonly loadingController = inject(LoadingController);
+  private readonly toastController = inject(ToastController);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  isShowTimeOut = false;
+  isVisibleMaskProcessing = false;
+  counterMaskLoading = 0;
+  loader: HTMLIonLoadingElement | null = null;
+
+  /** Bumped whenever the mask goes away, so a late-created indicator knows it is stale. */
+  private maskGeneration = 0;
+  private readonly shownLoaders = new Set<HTMLIonLoadingElement>();
+
+  setRoot(screen: ScreenName): Promise<boolean> {
+    return this.nav.navigateRoot(`/${SCREEN_REGISTRY[screen].segment}`, { replaceUrl: true, animated: false });
+  }
+
+  push(screen: ScreenName | string, params: ScreenParams = {}): Promise<boolean> {
+    if (!isScreenName(screen)) {
+      console.warn(`UtilityService.push: no screen named "${screen}"`);
+      return Promise.resolve(false);
+    }
+    return this.nav.navigateForward(`/${SCREEN_REGISTRY[screen].segment}`, { state: { params } }).catch((error) => {
+      console.error(`UtilityService.push: could not open ${screen}`, error);
+      return false;
+    });
+  }
+
+  getRootNav(): Router {
+    return this.router;
+  }
+
+  showMessage(message: string, _severity: Severity = 'info', _title = '', _inAlert = false): void {
+    // Severity, title and in-alert are accepted for callers but toasts show the text alone.
+    void this.toastController
+      .create({ message, duration: TOAST_DURATION_MS })
+      .then((toast) => toast.present())
+      .catch((error) => console.error('UtilityService.showMessage failed', error));
+  }
+
+  setIsVisibleMaskProcessing(visible: boolean, text?: string): void {
+    this.isVisibleMaskProcessing = visible;
+    if (visible) {
+      this.counterMaskLoading += 1;
+      if (this.counterMaskLoading === 1) {
+        void this.presentMask(text);
+      }
+      return;
+    }
+    if (this.counterMaskLoading === 0) {
+      console.warn('UtilityService: loading mask hidden more often than shown');
+      return;
+    }
+    this.counterMaskLoading -= 1;
+    if (this.counterMaskLoading === 0) {
+      this.maskGeneration += 1;
+      this.dismissMasks();
+    }
+  }
+
+  handleTimeout(): void {
+    this.setIsVisibleMaskProcessing(false);
+    if (!this.isShowTimeOut) {
+      this.isShowTimeOut = true;
+    }
+  }
+
+  resetSession(): void {
+    LocalStorageHelper.remove('UserSto.Current');
+  }
+
+  navigateToLogin(): void {
+    console.log('NO implementado');
+  }
+
+  navigateToSelectRole(): void {
+    void this.push('/cuenta/seleccionar_rol');
+  }
+
+  private async presentMask(text: string | undefined): Promise<void> {
+    const generation = this.maskGeneration;
+    try {
+      const loader = await this.loadingController.create({ message: text, backdropDismiss: false });
+      this.loader = loader;
+      if (generation !== this.maskGeneration) {
+        return;
+      }
+      this.shownLoaders.add(loader);
+      await loader.present();
+      if (generation !== this.maskGeneration) {
+        await this.dismissLoader(loader);
+      }
+    } catch (error) {
+      console.error('UtilityService: loading mask failed', error);
+    }
+  }
+
+  private dismissMasks(): void {
+    for (const loader of [...this.shownLoaders]) {
+      void this.dismissLoader(loader);
+    }
+  }
+
+  private async dismissLoader(loader: HTMLIonLoadingElement): Promise<void> {
+    this.shownLoaders.delete(loader);
+    try {
+      await loader.dismiss();
+    } catch (error) {
+      console.error('UtilityService: loading mask dismiss failed', error);
+    }
+  }
+}

@@ -1,0 +1,1 @@
+export const BUILD_FLAGS = { isDevelopment: true, isWeb: false } as const;

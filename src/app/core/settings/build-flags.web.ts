@@ -1,0 +1,1 @@
+export const BUILD_FLAGS = { isDevelopment: false, isWeb: true } as const;

@@ -1,0 +1,10 @@
+/** Keys of the asynchronous key-value store. */
+export class ConstantStorage {
+  static readonly Translate = 'TranslateSto.Translate';
+  static readonly SelectedLanguage = 'TranslateSto.SelectedLanguage';
+  static readonly VisualizedOnboarding = 'OnboardingSto.Visualized';
+  static readonly CurrentUser = 'UserSto.Current';
+  static readonly NotificationsRead = 'NotificationSto.read';
+  static readonly LastVersionArticles = 'ArticlesSto.LastVersion';
+  static readonly LastStartDate = 'ChampaingSto.LastStartDate';
+}

@@ -1,0 +1,26 @@
+import { Type } from '@angular/core';
+
+/** Screens the navigation stack can show, by name, with their address segment and lazy loader. */
+export interface ScreenEntry {
+  segment: string;
+  load: () => Promise<Type<unknown>>;
+  /** Modal screens open over the stack rather than on it. */
+  modal?: boolean;
+}
+
+export const SCREEN_REGISTRY = {
+  OnboardingPage: {
+    segment: 'onboarding',
+    load: () => import('./onboarding/onboarding/onboarding.page').then((m) => m.OnboardingPage),
+  },
+  QueryPage: {
+    segment: 'query',
+    load: () => import('./catalogue/query/query.page').then((m) => m.QueryPage),
+  },
+} satisfies Record<string, ScreenEntry>;
+
+export type ScreenName = keyof typeof SCREEN_REGISTRY;
+
+export function isScreenName(name: string): name is ScreenName {
+  return Object.prototype.hasOwnProperty.call(SCREEN_REGISTRY, name);
+}

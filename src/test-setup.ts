@@ -1,0 +1,3 @@
+import { installSumBy } from './app/core/util/sum-by';
+
+installSumBy();
