@@ -20,7 +20,9 @@ export class AngularHttpHandler implements HttpHandler {
       return readJsonBody(text);
     } catch (error) {
       if (error instanceof HttpErrorResponse) {
-        throw new HttpFailure(error.status, readJsonBody(error.error));
+        // With no answer, `error.error` is the transport's ProgressEvent, not a body.
+        const body = error.status === 0 || typeof error.error !== 'string' ? null : readJsonBody(error.error);
+        throw new HttpFailure(error.status, body);
       }
       throw new HttpFailure(0, null);
     }

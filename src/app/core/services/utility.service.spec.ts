@@ -1,0 +1,103 @@
+import { TestBed } from '@angular/core/testing';
+import { CoreFakes, flushMicrotasks, setUpCore } from '../../../testing/fakes';
+import { UtilityService } from './utility.service';
+
+describe('UtilityService', () => {
+  let fakes: CoreFakes;
+  let utility: UtilityService;
+
+  beforeEach(() => {
+    fakes = setUpCore();
+    utility = TestBed.inject(UtilityService);
+  });
+
+  describe('loading mask', () => {
+    it('keeps one mask for overlapping requests, whichever ends first', async () => {
+      utility.setIsVisibleMaskProcessing(true);
+      utility.setIsVisibleMaskProcessing(true);
+      await flushMicrotasks();
+      expect(fakes.loading.created).toHaveLength(1);
+
+      utility.setIsVisibleMaskProcessing(false);
+      await flushMicrotasks();
+      expect(fakes.loading.showing()).toHaveLength(1);
+
+      utility.setIsVisibleMaskProcessing(false);
+      await flushMicrotasks();
+      expect(fakes.loading.showing()).toHaveLength(0);
+      expect(utility.counterMaskLoading).toBe(0);
+    });
+
+    it('after a server failure the next request shows the mask again', async () => {
+      utility.setIsVisibleMaskProcessing(true);
+      utility.handleTimeout();
+      await flushMicrotasks();
+      expect(utility.counterMaskLoading).toBe(0);
+      expect(utility.isShowTimeOut).toBe(true);
+      expect(fakes.loading.showing()).toHaveLength(0);
+
+      utility.setIsVisibleMaskProcessing(true);
+      await flushMicrotasks();
+      expect(fakes.loading.created).toHaveLength(2);
+      expect(fakes.loading.showing()).toHaveLength(1);
+    });
+
+    it('an indicator still being created when the last request ends never stays up', async () => {
+      utility.setIsVisibleMaskProcessing(true);
+      utility.setIsVisibleMaskProcessing(false);
+      await flushMicrotasks(10);
+      expect(fakes.loading.showing()).toHaveLength(0);
+    });
+
+    it('an extra hide never drives the counter below zero', () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      utility.setIsVisibleMaskProcessing(false);
+      expect(utility.counterMaskLoading).toBe(0);
+      utility.setIsVisibleMaskProcessing(true);
+      expect(utility.counterMaskLoading).toBe(1);
+    });
+  });
+
+  describe('messages', () => {
+    it('each call makes its own 3000 ms toast showing only the message', async () => {
+      utility.showMessage('uno', 'warn', 'Título');
+      utility.showMessage('dos');
+      utility.showMessage('tres');
+      await flushMicrotasks();
+      expect(fakes.toasts.toasts).toEqual([
+        { message: 'uno', duration: 3000 },
+        { message: 'dos', duration: 3000 },
+        { message: 'tres', duration: 3000 },
+      ]);
+    });
+  });
+
+  describe('navigation', () => {
+    it('setRoot replaces the stack with the registered screen', async () => {
+      await utility.setRoot('QueryPage');
+      expect(fakes.nav.navigations).toEqual([
+        { kind: 'root', url: '/query', extras: { replaceUrl: true, animated: false } },
+      ]);
+    });
+
+    it('push hands the parameters to the screen through the navigation state', async () => {
+      await utility.push('QueryPage', { Id: 3 });
+      expect(fakes.nav.navigations[0]).toEqual({ kind: 'forward', url: '/query', extras: { state: { params: { Id: 3 } } } });
+    });
+
+    it('the role selection is not a registered screen, so nothing opens', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      utility.navigateToSelectRole();
+      await flushMicrotasks();
+      expect(fakes.nav.navigations).toEqual([]);
+    });
+  });
+
+  it('resetSession removes the local-store user only', () => {
+    localStorage.setItem('UserSto.Current', '{"v":0,"d":{"a":1}}');
+    localStorage.setItem('authToken', '{"v":0,"d":"t"}');
+    utility.resetSession();
+    expect(localStorage.getItem('UserSto.Current')).toBeNull();
+    expect(localStorage.getItem('authToken')).not.toBeNull();
+  });
+});
