@@ -1,6 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import {
   ApplicationConfig,
+  isDevMode,
   Injector,
   inject,
   provideAppInitializer,
@@ -33,5 +36,10 @@ export const appConfig: ApplicationConfig = {
       installSumBy();
     }),
     provideAppInitializer(() => inject(NetworkMonitor).start()),
+    // In a browser the app shell must load without network, as it does from the phone's bundle.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
 };

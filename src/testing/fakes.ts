@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { LoadingController, NavController, ToastController } from '@ionic/angular/standalone';
+import { LoadingController, ModalController, NavController, ToastController } from '@ionic/angular/standalone';
 import { provideTranslateService } from '@ngx-translate/core';
 import { KeyValueStore } from '../app/core/platform/key-value-store';
 import { NetworkMonitor } from '../app/core/platform/network-monitor';
@@ -55,6 +55,32 @@ export class FakeToastController {
   }
 }
 
+export class FakeModal {
+  presented = false;
+  dismissed: { data?: unknown; role?: string } | null = null;
+  constructor(readonly options: { component: unknown; componentProps?: Record<string, unknown> }) {}
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+  async dismiss(data?: unknown, role?: string): Promise<boolean> {
+    this.dismissed = { data, role };
+    return true;
+  }
+}
+
+export class FakeModalController {
+  readonly modals: FakeModal[] = [];
+  async create(options: { component: unknown; componentProps?: Record<string, unknown> }): Promise<FakeModal> {
+    const modal = new FakeModal(options);
+    this.modals.push(modal);
+    return modal;
+  }
+  async dismiss(data?: unknown, role?: string): Promise<boolean> {
+    const top = [...this.modals].reverse().find((modal) => modal.presented && !modal.dismissed);
+    return top ? top.dismiss(data, role) : false;
+  }
+}
+
 export class FakeNavController {
   readonly navigations: { kind: 'root' | 'forward'; url: string; extras?: unknown }[] = [];
   async navigateRoot(url: string, extras?: unknown): Promise<boolean> {
@@ -99,6 +125,7 @@ export interface CoreFakes {
   loading: FakeLoadingController;
   toasts: FakeToastController;
   nav: FakeNavController;
+  modals: FakeModalController;
   store: FakeKeyValueStore;
   network: FakeNetworkMonitor;
 }
@@ -112,6 +139,7 @@ export function setUpCore(extra: (Provider | EnvironmentProviders)[] = []): Core
     loading: new FakeLoadingController(),
     toasts: new FakeToastController(),
     nav: new FakeNavController(),
+    modals: new FakeModalController(),
     store: new FakeKeyValueStore(),
     network: new FakeNetworkMonitor(),
   };
@@ -125,6 +153,7 @@ export function setUpCore(extra: (Provider | EnvironmentProviders)[] = []): Core
       { provide: LoadingController, useValue: fakes.loading },
       { provide: ToastController, useValue: fakes.toasts },
       { provide: NavController, useValue: fakes.nav },
+      { provide: ModalController, useValue: fakes.modals },
       { provide: KeyValueStore, useValue: fakes.store },
       { provide: NetworkMonitor, useValue: fakes.network },
       ...extra,

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { LoadingController, NavController, ToastController } from '@ionic/angular/standalone';
+import { LoadingController, ModalController, NavController, ToastController } from '@ionic/angular/standalone';
 import { LocalStorageHelper } from '../storage/local-storage-helper';
 import { SCREEN_REGISTRY, ScreenName, isScreenName } from '../../screen-registry';
 
@@ -15,6 +15,7 @@ export const TOAST_DURATION_MS = 3000;
 export class UtilityService {
   private readonly loadingController = inject(LoadingController);
   private readonly toastController = inject(ToastController);
+  private readonly modalController = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
 
@@ -40,6 +41,19 @@ export class UtilityService {
       console.error(`UtilityService.push: could not open ${screen}`, error);
       return false;
     });
+  }
+
+  /** Opens a screen as a modal over the stack; the screen gets the parameters as its `params` input. */
+  async openModal(screen: ScreenName, params: ScreenParams = {}): Promise<HTMLIonModalElement | null> {
+    try {
+      const component = await SCREEN_REGISTRY[screen].load();
+      const modal = await this.modalController.create({ component, componentProps: { params } });
+      await modal.present();
+      return modal;
+    } catch (error) {
+      console.error(`UtilityService.openModal: could not open ${screen}`, error);
+      return null;
+    }
   }
 
   getRootNav(): Router {

@@ -1,0 +1,56 @@
+import { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone, readPreference, recordApiCalls, waitForOfflineShell, waitUntil } from './support/browser';
+
+describe('start-up and translations', () => {
+  let browser: Browser;
+  const appUrl = inject('appUrl');
+  const apiUrl = inject('apiUrl');
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('stores Spanish and the fetched table, sends its version back next time and asks nothing offline', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+
+    // A language stored before must be overwritten by the start (set on the origin without starting the app).
+    await page.goto(`${appUrl}assets/imgs/favicon.png`);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.TranslateSto.SelectedLanguage', '"en-us"'));
+
+    const firstCalls = recordApiCalls(page, apiUrl);
+    await page.goto(appUrl);
+    await waitUntil(async () => (await readPreference(page, 'TranslateSto.Translate')) !== undefined, 15000, 'stored table');
+    expect(await readPreference(page, 'TranslateSto.SelectedLanguage')).toBe('es-ec');
+    const firstRequest = firstCalls.find((call) => call.path === 'Localization/Get');
+    expect(firstRequest?.body).toEqual({ lang: 'es-ec', Version: 0 });
+    const stored = (await readPreference(page, 'TranslateSto.Translate')) as { Version: unknown; Location: string; Dictionary: unknown[] };
+    expect(stored.Location).toBe('es-ec');
+    expect(stored.Dictionary.length).toBeGreaterThan(50);
+    const storedText = await page.evaluate(() => localStorage.getItem('CapacitorStorage.TranslateSto.Translate'));
+
+    // Second start: the stored version goes back and the store is left as it was.
+    const secondPage = await context.newPage();
+    const secondCalls = recordApiCalls(secondPage, apiUrl);
+    await page.close();
+    await secondPage.goto(appUrl);
+    await waitUntil(() => secondCalls.some((call) => call.path === 'Localization/Get'), 15000, 'second translation request');
+    expect(secondCalls.find((call) => call.path === 'Localization/Get')?.body).toEqual({ lang: 'es-ec', Version: stored.Version });
+    await secondPage.waitForTimeout(500);
+    expect(await secondPage.evaluate(() => localStorage.getItem('CapacitorStorage.TranslateSto.Translate'))).toBe(storedText);
+
+    // Offline with a stored table: no request at all, and the texts still show.
+    await waitForOfflineShell(secondPage);
+    await context.setOffline(true);
+    const offlineCalls = recordApiCalls(secondPage, apiUrl);
+    await secondPage.reload();
+    await secondPage.locator('.skip-button').waitFor();
+    await waitUntil(async () => (await secondPage.locator('.skip-button').textContent())?.trim() === 'Omitir', 10000, 'stored texts offline');
+    expect(offlineCalls.filter((call) => call.path === 'Localization/Get')).toEqual([]);
+    await context.close();
+  });
+});

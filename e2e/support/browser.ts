@@ -1,0 +1,93 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { Browser, BrowserContext, Page, Request, chromium } from 'playwright-core';
+
+/** The Chromium from the setting CHROMIUM_PATH or on PATH; tools never download their own. */
+export function chromiumPath(): string {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at nothing: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // The sandbox only has to go when running as root.
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized context with its own storage, like a fresh install. */
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-EC',
+  });
+}
+
+export interface RecordedCall {
+  path: string;
+  body: unknown;
+}
+
+/** Records the API calls a page makes, with their JSON bodies. */
+export function recordApiCalls(page: Page, apiUrl: string): RecordedCall[] {
+  const calls: RecordedCall[] = [];
+  page.on('request', (request: Request) => {
+    if (!request.url().startsWith(apiUrl) || request.method() === 'OPTIONS') return;
+    const data = request.postData();
+    let body: unknown = null;
+    try {
+      body = data ? JSON.parse(data) : null;
+    } catch {
+      body = data;
+    }
+    calls.push({ path: request.url().slice(apiUrl.length), body });
+  });
+  return calls;
+}
+
+/** Reads a value of the key-value store (Capacitor Preferences keeps JSON under a prefix in localStorage). */
+export async function readPreference(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+  return text === null ? undefined : JSON.parse(text);
+}
+
+export async function waitUntil(check: () => Promise<boolean> | boolean, timeoutMs = 15000, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+/** Waits until the service worker controls the page and holds the app shell, so a reload works offline. */
+export async function waitForOfflineShell(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await waitUntil(
+    () =>
+      page
+        .evaluate(async () => navigator.serviceWorker.controller !== null && (await caches.match(new URL('index.html', document.baseURI).href)) !== undefined)
+        .catch(() => false),
+    20000,
+    'app shell cached by the service worker',
+  );
+}

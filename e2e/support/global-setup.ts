@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+// @ts-expect-error plain ES module without types
+import { buildApp, freePort, repoRoot, startApiServer, waitForPort } from '../../scripts/lib.mjs';
+// @ts-expect-error plain ES module without types
+import { startAppHost } from '../../scripts/app-host.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    apiUrl: string;
+  }
+}
+
+/** Builds the app once and starts the API (on a fresh database) and the app host on free ports. */
+export default async function setup(project: TestProject) {
+  buildApp();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'jurivo-e2e-'));
+  const apiPort: number = await freePort();
+  const appPort: number = await freePort();
+  const appUrl = `http://localhost:${appPort}/`;
+  const apiUrl = `http://localhost:${apiPort}/`;
+
+  const api = startApiServer(
+    {
+      JURIVO_API_PORT: String(apiPort),
+      JURIVO_DB_PATH: path.join(dataDir, 'e2e.db'),
+      JURIVO_ALLOWED_ORIGINS: `http://localhost:${appPort}`,
+      JURIVO_LOG_LEVEL: 'warn',
+    },
+    { quiet: true },
+  );
+  const stopApi = () => api.kill('SIGTERM');
+  process.once('exit', stopApi);
+  let host: { close(): Promise<void> };
+  try {
+    await waitForPort(apiPort);
+    host = await startAppHost({ root: path.join(repoRoot, 'dist', 'app'), apiUrl, port: appPort });
+  } catch (error) {
+    stopApi();
+    throw error;
+  }
+
+  project.provide('appUrl', appUrl);
+  project.provide('apiUrl', apiUrl);
+
+  return async () => {
+    await host.close();
+    stopApi();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

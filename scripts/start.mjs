@@ -1,0 +1,35 @@
+// npm start: install what is missing, build, start the API and the app, print the addresses.
+import path from 'node:path';
+import { repoRoot, ensureInstalled } from './lib.mjs';
+
+ensureInstalled();
+const { buildApp, startApiServer, waitForPort } = await import('./lib.mjs');
+const { startAppHost } = await import('./app-host.mjs');
+
+const apiHost = process.env.JURIVO_API_HOST ?? '127.0.0.1';
+const apiPort = Number(process.env.JURIVO_API_PORT ?? 8101);
+const appHost = process.env.JURIVO_APP_HOST ?? '127.0.0.1';
+const appPort = Number(process.env.JURIVO_APP_PORT ?? 8100);
+const apiUrl = process.env.JURIVO_API_URL ?? `http://localhost:${apiPort}/`;
+
+buildApp();
+const api = startApiServer({ JURIVO_API_HOST: apiHost, JURIVO_API_PORT: String(apiPort) });
+api.on('exit', (code) => {
+  console.error(`API server stopped (${code})`);
+  process.exit(code ?? 1);
+});
+await waitForPort(apiPort, apiHost);
+const app = await startAppHost({ root: path.join(repoRoot, 'dist', 'app'), apiUrl, host: appHost, port: appPort });
+
+console.log('');
+console.log(`  App: http://localhost:${appPort}/`);
+console.log(`  API: ${apiUrl}`);
+console.log('  Press Ctrl+C to stop.');
+
+const stop = async () => {
+  await app.close();
+  api.kill('SIGTERM');
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

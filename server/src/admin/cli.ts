@@ -1,0 +1,122 @@
+import { ConfigError, loadConfig } from '../config';
+import { openDatabase, type Db } from '../db/database';
+import { MigrationError, runMigrations } from '../db/migrations';
+import { SeedError } from '../seeding';
+import { AdminError } from './admin-error';
+import { addUser, disableUser, migrate, reloadSeedFiles, setUserPassword } from './commands';
+import { readNewPassword, type PasswordSource } from './password-input';
+
+export interface AdminIo extends PasswordSource {
+  stderr: { write: (text: string) => unknown };
+  env: Record<string, string | undefined>;
+}
+
+export const USAGE = `Usage: npm run admin -- <command>
+  user:add <username> --name "Display Name" [--role ADMIN] [--role …]
+  user:disable <username>
+  user:password <username>
+  seed:reload
+  db:migrate
+Passwords are read from standard input (first line) or, on a terminal, prompted twice.`;
+
+class UsageError extends Error {}
+
+interface Parsed {
+  positional: string[];
+  name?: string;
+  roles: string[];
+}
+
+function parseArgs(args: string[]): Parsed {
+  const parsed: Parsed = { positional: [], roles: [] };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const [flag, inline] = arg.startsWith('--') ? (arg.split(/=(.*)/s, 2) as [string, string | undefined]) : [arg, undefined];
+    if (flag === '--name' || flag === '--role') {
+      const value = inline ?? args[++i];
+      if (value === undefined || value.startsWith('--')) throw new UsageError(`${flag} needs a value`);
+      if (flag === '--name') parsed.name = value;
+      else parsed.roles.push(value);
+    } else if (flag === '--password') {
+      throw new UsageError('Passwords are never taken from the command line; pipe it on standard input');
+    } else if (flag.startsWith('--')) {
+      throw new UsageError(`Unknown option ${flag}`);
+    } else {
+      parsed.positional.push(arg);
+    }
+  }
+  return parsed;
+}
+
+function expectPositional(parsed: Parsed, count: number, what: string): void {
+  if (parsed.positional.length !== count) throw new UsageError(`Expected ${what}`);
+}
+
+async function execute(command: string, parsed: Parsed, db: Db, io: AdminIo, seedDir: string): Promise<string> {
+  switch (command) {
+    case 'user:add': {
+      expectPositional(parsed, 1, 'one user name');
+      if (parsed.name === undefined) throw new UsageError('user:add needs --name "Display Name"');
+      const password = await readNewPassword(io);
+      const user = await addUser(db, { userName: parsed.positional[0]!, displayName: parsed.name, roles: parsed.roles, password });
+      return `User ${user.userName} added${user.roles.length ? ` with role(s) ${user.roles.join(', ')}` : ' without roles'}`;
+    }
+    case 'user:disable':
+      expectPositional(parsed, 1, 'one user name');
+      disableUser(db, parsed.positional[0]!);
+      return `User ${parsed.positional[0]} disabled; open sessions ended`;
+    case 'user:password': {
+      expectPositional(parsed, 1, 'one user name');
+      const password = await readNewPassword(io);
+      await setUserPassword(db, parsed.positional[0]!, password);
+      return `Password of ${parsed.positional[0]} changed; open sessions ended`;
+    }
+    case 'seed:reload':
+      expectPositional(parsed, 0, 'no arguments');
+      return reloadSeedFiles(db, seedDir)
+        .map((r) => `${r.part}: ${r.summary}`)
+        .join('\n');
+    default:
+      throw new UsageError(`Unknown command ${command}`);
+  }
+}
+
+/** Runs one admin command; returns the exit code (0 done, 1 refused, 2 bad usage or settings). */
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+  const [command, ...rest] = argv;
+  if (!command || command === '--help' || command === 'help') {
+    io.stderr.write(`${USAGE}\n`);
+    return command ? 0 : 2;
+  }
+  let db: Db | undefined;
+  try {
+    const parsed = parseArgs(rest);
+    const config = loadConfig(io.env);
+    db = openDatabase(config.dbPath);
+    if (command === 'db:migrate') {
+      expectPositional(parsed, 0, 'no arguments');
+      const applied = migrate(db);
+      io.stdout.write(applied.length ? `Applied migration(s) ${applied.join(', ')}\n` : 'Database already up to date\n');
+      return 0;
+    }
+    runMigrations(db);
+    io.stdout.write(`${await execute(command, parsed, db, io, config.seedDir)}\n`);
+    return 0;
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      io.stderr.write(`Bad setting: ${err.message}\n`);
+      return 2;
+    }
+    if (err instanceof UsageError) {
+      io.stderr.write(`${err.message}\n\n${USAGE}\n`);
+      return 2;
+    }
+    if (err instanceof AdminError || err instanceof SeedError || err instanceof MigrationError) {
+      io.stderr.write(`${err.message}\n`);
+      return 1;
+    }
+    throw err;
+  } finally {
+    db?.close();
+  }
+}

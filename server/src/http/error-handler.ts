@@ -1,0 +1,62 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { recordError } from '../db/error-log';
+import { HttpError } from './http-error';
+import { validationMessage } from './validation-messages';
+
+const INTERNAL = 'Error interno';
+
+/** Fastify's own client errors, answered in Spanish. */
+function frameworkMessage(err: FastifyError, bodyLimit: number): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_TYPE':
+      return 'Tipo de contenido no admitido: envíe el cuerpo como application/json';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `El cuerpo de la solicitud supera el tamaño máximo de ${bodyLimit} bytes`;
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'La longitud declarada del cuerpo no coincide con la recibida';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'El cuerpo de la solicitud no es JSON válido';
+    default:
+      return 'La solicitud no es válida';
+  }
+}
+
+function routeOf(request: FastifyRequest): string {
+  return `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`;
+}
+
+/** Bad input always gets a 4xx with a message; only real faults answer 500, and without details. */
+export function installErrorHandler(app: FastifyInstance, ctx: AppContext, bodyLimit: number): void {
+  app.setErrorHandler((err: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.statusCode).headers(err.headers).send({ message: err.message, ...err.extra });
+    }
+    if (err.validation) {
+      return reply.code(400).send({ message: validationMessage(err.validation, err.validationContext) });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: frameworkMessage(err, bodyLimit) });
+    }
+    // Name and message only: a full error object may carry values taken from the request.
+    request.log.error({ errName: err.name, errMessage: err.message, stack: err.stack }, 'internal error');
+    try {
+      recordError(ctx.db, ctx.now(), routeOf(request), `${err.name}: ${err.message}`);
+    } catch (logErr) {
+      request.log.error({ errMessage: (logErr as Error).message }, 'could not record the error');
+    }
+    return reply.code(500).send({ message: INTERNAL });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ message: `No existe el recurso ${request.method} ${request.url.split('?')[0]}` });
+  });
+}
+
+/** For errors raised before routing (an address that cannot be decoded). */
+export function answerBadUrl(_err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(400).send({ message: 'La dirección solicitada no es válida' });
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+
+export interface LogStream {
+  write(line: string): void;
+}
+
+function pathOnly(url: string): string {
+  return url.split('?')[0] ?? url;
+}
+
+/**
+ * Request lines carry method, path, status and time only. Bodies, headers (the "token" header
+ * among them) and query strings are never logged; redaction is a second guard.
+ */
+export function loggerOptions(level: string, stream?: LogStream): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, url: pathOnly(req.url ?? '') }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+    redact: {
+      paths: ['headers', 'body', 'password', 'token', 'Token', '*.password', '*.token', '*.Token', '*.headers', '*.body'],
+      censor: '[oculto]',
+    },
+  };
+}
+
+export function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: pathOnly(request.url),
+        statusCode: reply.statusCode,
+        responseTime: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+    done();
+  });
+}

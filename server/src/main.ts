@@ -1,0 +1,39 @@
+import { buildServer } from './app';
+import { ConfigError, loadConfig } from './config';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = await buildServer({
+    dbPath: config.dbPath,
+    seedDir: config.seedDir,
+    allowedOrigins: config.allowedOrigins,
+    bodyLimit: config.bodyLimit,
+    logLevel: config.logLevel,
+  });
+  await app.listen({ host: config.host, port: config.port });
+  process.stdout.write(`API listening on http://${config.host}:${config.port}/\n`);
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) {
+      // A second signal means the operator does not want to wait for open requests.
+      process.exit(1);
+    }
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      (err: Error) => {
+        process.stderr.write(`Shutdown failed: ${err.message}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: Error) => {
+  process.stderr.write(err instanceof ConfigError ? `Bad setting: ${err.message}\n` : `Server did not start: ${err.message}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,40 @@
+import type { Db } from '../db/database';
+import { listLanguages, loadTexts } from '../db/localization';
+
+export interface TranslationTable {
+  Version: string;
+  Location: string;
+  Dictionary: { Key: string; Value: string }[];
+  Languages: { Location: string; Name: string }[];
+}
+
+/**
+ * Keeps the dictionaries in memory. The small languages row is read on every call, so texts
+ * reloaded by the admin command from another process show up without a restart.
+ */
+export class TranslationCache {
+  private readonly dictionaries = new Map<string, { version: string; entries: TranslationTable['Dictionary'] }>();
+
+  constructor(private readonly db: Db) {}
+
+  table(location: string): TranslationTable | undefined {
+    const languages = listLanguages(this.db);
+    const language = languages.find((l) => l.location === location);
+    if (!language) return undefined;
+    let cached = this.dictionaries.get(location);
+    if (cached?.version !== language.version) {
+      cached = { version: language.version, entries: loadTexts(this.db, location) };
+      this.dictionaries.set(location, cached);
+    }
+    return {
+      Version: language.version,
+      Location: language.location,
+      Dictionary: cached.entries,
+      Languages: languages.map((l) => ({ Location: l.location, Name: l.name })),
+    };
+  }
+
+  clear(): void {
+    this.dictionaries.clear();
+  }
+}

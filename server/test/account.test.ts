@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import { tokenDigest } from '../src/security/tokens';
+import { createUser, login, PASSWORD, post, startServer } from './helpers';
+
+const INVALID = { message: 'SERVER.INVALID_CREDENTIALS', isShowMessage: true, isTraslateMessage: true };
+
+describe('login', () => {
+  it('answers the user, roles and a token, and stores only the token digest', async () => {
+    const { app, db } = await startServer();
+    await createUser(db, 'ana', ['ADMIN', 'ASESOR']);
+    const res = await post(app, '/login', { user: 'ana', password: PASSWORD });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.Data).toEqual({
+      UserName: 'ana',
+      Name: 'Nombre de ana',
+      Roles: [
+        { RolCodigo: 'ADMIN', Nombre: 'Administrador' },
+        { RolCodigo: 'ASESOR', Nombre: 'Asesor legal' },
+      ],
+    });
+    expect(body.Token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const stored = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(stored).toEqual([{ token_hash: tokenDigest(body.Token) }]);
+  });
+
+  it.each([
+    ['wrong password', 'ana', 'not-the-password'],
+    ['unknown user', 'nadie', PASSWORD],
+    ['disabled user', 'baja', PASSWORD],
+  ])('refuses a %s with the same translated 401', async (_case, user, password) => {
+    const { app, db } = await startServer();
+    await createUser(db, 'ana', ['ADMIN']);
+    await createUser(db, 'baja', ['ADMIN']);
+    db.prepare("UPDATE users SET active = 0 WHERE user_name = 'baja'").run();
+    const res = await post(app, '/login', { user, password });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual(INVALID);
+  });
+
+  it('locks a user name after repeated failures, also for the right password, and unlocks later', async () => {
+    let clock = Date.parse('2024-05-01T10:00:00Z');
+    const { app, db } = await startServer({
+      now: () => new Date(clock),
+      loginThrottle: { maxPerUser: 3, maxPerIp: 100, windowMs: 60_000, lockMs: 120_000 },
+    });
+    await createUser(db, 'ana', ['ADMIN']);
+    for (let i = 0; i < 3; i++) expect((await post(app, '/login', { user: 'ana', password: 'mala-clave-x' })).statusCode).toBe(401);
+
+    const locked = await post(app, '/login', { user: 'ANA', password: PASSWORD });
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().message).toMatch(/intentos fallidos/);
+    expect(Number(locked.headers['retry-after'])).toBe(120);
+
+    clock += 121_000;
+    expect((await post(app, '/login', { user: 'ana', password: PASSWORD })).statusCode).toBe(200);
+  });
+
+  it('locks an address that tries many user names', async () => {
+    const { app, db } = await startServer({ loginThrottle: { maxPerUser: 100, maxPerIp: 4 } });
+    await createUser(db, 'ana', ['ADMIN']);
+    for (const user of ['u1', 'u2', 'u3', 'u4']) await post(app, '/login', { user, password: 'x' });
+    expect((await post(app, '/login', { user: 'ana', password: PASSWORD })).statusCode).toBe(429);
+  });
+
+  it('forgets earlier failures of a user name after a success', async () => {
+    const { app, db } = await startServer({ loginThrottle: { maxPerUser: 2 } });
+    await createUser(db, 'ana', ['ADMIN']);
+    await post(app, '/login', { user: 'ana', password: 'wrong-one-1' });
+    await login(app, 'ana');
+    await post(app, '/login', { user: 'ana', password: 'wrong-one-2' });
+    expect((await post(app, '/login', { user: 'ana', password: PASSWORD })).statusCode).toBe(200);
+  });
+});
+
+describe('session use', () => {
+  it('logout revokes the session, so the token stops working', async () => {
+    const { app, db } = await startServer();
+    await createUser(db, 'ana', ['ADMIN']);
+    const token = await login(app, 'ana');
+    const out = await post(app, '/logout', undefined, { token });
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({ Data: null });
+    expect((await post(app, '/logout', {}, { token })).statusCode).toBe(401);
+    expect((await post(app, '/Inicio/Menu', { valor: 'INICIO' }, { token })).statusCode).toBe(401);
+  });
+
+  it('a session ends after 12 hours', async () => {
+    let clock = Date.parse('2024-05-01T08:00:00Z');
+    const { app, db } = await startServer({ now: () => new Date(clock) });
+    await createUser(db, 'ana', ['ADMIN']);
+    const token = await login(app, 'ana');
+    clock += 12 * 3600_000 - 1000;
+    expect((await post(app, '/Inicio/Menu', { valor: 'x' }, { token })).statusCode).toBe(200);
+    clock += 2000;
+    expect((await post(app, '/Inicio/Menu', { valor: 'x' }, { token })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a made-up token', 'A'.repeat(43)],
+    ['a malformed token', 'x y'],
+  ])('answers 401 with %s', async (_case, token) => {
+    const { app } = await startServer();
+    const headers: Record<string, string> = token ? { token } : {};
+    for (const res of [
+      await post(app, '/logout', undefined, headers),
+      await post(app, '/Inicio/Menu', { valor: 'x' }, headers),
+      await post(app, '/Account/SeleccionarRol', { RolCodigo: 'ADMIN', IPClient: '0.0.0.0', Token: token ?? null }),
+      await app.inject({ method: 'GET', url: '/Sistema/LimpiarCache', headers }),
+      await post(app, '/excepcionesseveras', {}, headers),
+    ]) {
+      expect(res.statusCode).toBe(401);
+      expect(res.json().message).toMatch(/sesión/);
+    }
+  });
+});
+
+describe('roles and menu', () => {
+  it('with several roles the menu waits for a choice, then follows the chosen role', async () => {
+    const { app, db } = await startServer();
+    await createUser(db, 'ana', ['ADMIN', 'ASESOR']);
+    const token = await login(app, 'ana');
+
+    const before = await post(app, '/Inicio/Menu', { valor: 'INICIO' }, { token });
+    expect(before.statusCode).toBe(412);
+    expect(before.json().message).toMatch(/rol/);
+
+    // The app sends the token in the body, not in a header.
+    const chosen = await post(app, '/Account/SeleccionarRol', { RolCodigo: 'ASESOR', IPClient: '0.0.0.0', Token: token });
+    expect(chosen.statusCode).toBe(200);
+    expect(chosen.json()).toEqual({ Data: { RolCodigo: 'ASESOR' } });
+
+    const menu = await post(app, '/Inicio/Menu', { valor: 'INICIO' }, { token });
+    expect(menu.statusCode).toBe(200);
+    expect(menu.json()).toEqual([{ Codigo: 'CONSULTAS', Nombre: 'Consultas pendientes', Ruta: '/consultas' }]);
+  });
+
+  it('a single role needs no choice; no role gives an empty menu', async () => {
+    const { app, db } = await startServer();
+    await createUser(db, 'ana', ['ADMIN']);
+    await createUser(db, 'sinrol', []);
+    const admin = await post(app, '/Inicio/Menu', { valor: 1 }, { token: await login(app, 'ana') });
+    expect(admin.json().map((e: { Codigo: string }) => e.Codigo)).toEqual(['EXCEPCIONES', 'CACHE']);
+    const none = await post(app, '/Inicio/Menu', { valor: 'INICIO' }, { token: await login(app, 'sinrol') });
+    expect(none.statusCode).toBe(200);
+    expect(none.json()).toEqual([]);
+  });
+
+  it('refuses a role the user does not hold with 403', async () => {
+    const { app, db } = await startServer();
+    await createUser(db, 'ana', ['ASESOR']);
+    const token = await login(app, 'ana');
+    const res = await post(app, '/Account/SeleccionarRol', { RolCodigo: 'ADMIN', IPClient: '0.0.0.0', Token: null }, { token });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toContain('ADMIN');
+  });
+});
+
+describe('administrator end points', () => {
+  it('LimpiarCache needs the ADMIN role', async () => {
+    const { app, db } = await startServer();
+    await createUser(db, 'ana', ['ADMIN']);
+    await createUser(db, 'luis', ['ASESOR']);
+    const asAdmin = await app.inject({ method: 'GET', url: '/Sistema/LimpiarCache', headers: { token: await login(app, 'ana') } });
+    expect(asAdmin.statusCode).toBe(200);
+    expect(asAdmin.json()).toEqual({ Data: { Cleared: true } });
+    const asOther = await app.inject({ method: 'GET', url: '/Sistema/LimpiarCache', headers: { token: await login(app, 'luis') } });
+    expect(asOther.statusCode).toBe(403);
+    expect(asOther.json().message).toBeTruthy();
+  });
+
+  it('excepcionesseveras lists recorded errors, newest first, filtered by Desde and Limite', async () => {
+    const { app, db } = await startServer();
+    await createUser(db, 'ana', ['ADMIN']);
+    await createUser(db, 'luis', ['ASESOR']);
+    const insert = db.prepare('INSERT INTO error_log (occurred_at, route, message) VALUES (?, ?, ?)');
+    insert.run('2024-01-10T00:00:00.000Z', 'POST /a', 'uno');
+    insert.run('2024-03-10T00:00:00.000Z', 'POST /b', 'dos');
+    insert.run('2024-05-10T00:00:00.000Z', 'POST /c', 'tres');
+    const token = await login(app, 'ana');
+
+    const all = await post(app, '/excepcionesseveras', {}, { token });
+    expect(all.json().map((e: { Mensaje: string }) => e.Mensaje)).toEqual(['tres', 'dos', 'uno']);
+    expect(all.json()[0]).toEqual({ Id: 3, Fecha: '2024-05-10T00:00:00.000Z', Ruta: 'POST /c', Mensaje: 'tres' });
+
+    const filtered = await post(app, '/excepcionesseveras', { Desde: '2024-02-01', Limite: 1 }, { token });
+    expect(filtered.json().map((e: { Mensaje: string }) => e.Mensaje)).toEqual(['tres']);
+
+    expect((await post(app, '/excepcionesseveras', {}, { token: await login(app, 'luis') })).statusCode).toBe(403);
+  });
+});

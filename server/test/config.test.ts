@@ -1,0 +1,51 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, repoRoot } from '../src/config';
+
+describe('loadConfig', () => {
+  it('uses the defaults when nothing is set', () => {
+    const config = loadConfig({});
+    expect(config).toEqual({
+      host: '127.0.0.1',
+      port: 8101,
+      dbPath: path.join(repoRoot, 'server', 'data', 'jurivo.db'),
+      seedDir: path.join(repoRoot, 'server', 'seed'),
+      allowedOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100', 'capacitor://localhost', 'https://localhost', 'http://localhost'],
+      bodyLimit: 262144,
+      logLevel: 'info',
+    });
+    expect(repoRoot).toBe(path.resolve(__dirname, '..', '..'));
+  });
+
+  it('reads the environment, with relative paths taken from the repository root', () => {
+    const config = loadConfig({
+      JURIVO_API_HOST: '0.0.0.0',
+      JURIVO_API_PORT: '9000',
+      JURIVO_DB_PATH: 'tmp/x.db',
+      JURIVO_ALLOWED_ORIGINS: ' https://app.jurivo.ec/ , http://localhost:4200 ',
+      JURIVO_BODY_LIMIT: '2048',
+      JURIVO_LOG_LEVEL: 'WARN',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dbPath: path.join(repoRoot, 'tmp', 'x.db'),
+      allowedOrigins: ['https://app.jurivo.ec', 'http://localhost:4200'],
+      bodyLimit: 2048,
+      logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    ['JURIVO_API_PORT', 'abc'],
+    ['JURIVO_API_PORT', '70000'],
+    ['JURIVO_API_PORT', '80.5'],
+    ['JURIVO_BODY_LIMIT', '-1'],
+    ['JURIVO_BODY_LIMIT', '10kb'],
+    ['JURIVO_ALLOWED_ORIGINS', 'localhost:8100'],
+    ['JURIVO_LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
