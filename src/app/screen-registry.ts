@@ -17,6 +17,21 @@ export const SCREEN_REGISTRY = {
     segment: 'query',
     load: () => import('./catalogue/query/query.page').then((m) => m.QueryPage),
   },
+  ChampaingPage: {
+    segment: 'champaing',
+    modal: true,
+    load: () => import('./onboarding/champaing/champaing.page').then((m) => m.ChampaingPage),
+  },
+  TermsPage: {
+    segment: 'terms',
+    modal: true,
+    load: () => import('./onboarding/terms/terms.page').then((m) => m.TermsPage),
+  },
+  PoliticsOfUsePage: {
+    segment: 'politics-of-use',
+    modal: true,
+    load: () => import('./onboarding/politics-of-use/politics-of-use.page').then((m) => m.PoliticsOfUsePage),
+  },
 } satisfies Record<string, ScreenEntry>;
 
 export type ScreenName = keyof typeof SCREEN_REGISTRY;
