@@ -13,7 +13,11 @@ const appPort = Number(process.env.JURIVO_APP_PORT ?? 8100);
 const apiUrl = process.env.JURIVO_API_URL ?? `http://localhost:${apiPort}/`;
 
 buildApp();
-const api = startApiServer({ JURIVO_API_HOST: apiHost, JURIVO_API_PORT: String(apiPort) });
+// The served app's own origin must be allowed, whatever port it is on.
+const allowedOrigins =
+  process.env.JURIVO_ALLOWED_ORIGINS ??
+  [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`, 'capacitor://localhost', 'https://localhost', 'http://localhost'].join(',');
+const api = startApiServer({ JURIVO_API_HOST: apiHost, JURIVO_API_PORT: String(apiPort), JURIVO_ALLOWED_ORIGINS: allowedOrigins });
 api.on('exit', (code) => {
   console.error(`API server stopped (${code})`);
   process.exit(code ?? 1);
