@@ -1,20 +1,24 @@
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import path from 'node:path';
-import { DEFAULT_ORIGINS, repoRoot } from './config';
+import { DEFAULT_ORIGINS, DEFAULT_PUBLIC_DIR, DEFAULT_PUBLIC_URL, repoRoot } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { runMigrations } from './db/migrations';
 import { answerBadUrl, installErrorHandler } from './http/error-handler';
 import { installJsonBody } from './http/json-body';
 import { installRequestLog, loggerOptions, type LogStream } from './http/logging';
+import { registerPublicFiles } from './http/public-files';
 import { isIsoDate } from './http/schemas';
 import { registerAccountRoutes } from './routes/account';
+import { registerArticleRoutes } from './routes/articles';
 import { registerLocalizationRoutes } from './routes/localization';
+import { registerOnboardingRoutes } from './routes/onboarding';
 import { registerParameterRoutes } from './routes/parameters';
 import { registerSystemRoutes } from './routes/system';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleLimits } from './security/login-throttle';
 import { loadSeedOnce } from './seeding';
+import { CatalogueCache } from './services/catalogue-cache';
 import { TranslationCache } from './services/translations';
 
 export interface BuildOptions {
@@ -33,6 +37,10 @@ export interface BuildOptions {
   trustProxy?: boolean;
   now?: () => Date;
   loginThrottle?: Partial<ThrottleLimits>;
+  /** Address under which clients reach this server, for picture addresses; ends in "/". */
+  publicUrl?: string;
+  /** Folder served under /public/; defaults to server/public. */
+  publicDir?: string;
 }
 
 export const DEFAULT_SEED_DIR = path.join(repoRoot, 'server', 'seed');
@@ -79,13 +87,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const outcome = loadSeedOnce(db, options.seedDir ?? DEFAULT_SEED_DIR, now());
     for (const l of outcome.loaded) app.log.info({ part: l.part, summary: l.summary }, 'seed loaded');
     for (const f of outcome.failed) app.log.error({ part: f.part, problem: f.message }, 'seed part not loaded; will retry at next start');
+    for (const s of outcome.skipped) app.log.warn({ part: s.part, problem: s.message }, 'seed file missing; part skipped, will retry at next start');
     const translations = new TranslationCache(db);
+    const catalogue = new CatalogueCache(db);
     ctx = {
       db,
       now,
       translations,
+      catalogue,
+      publicUrl: options.publicUrl ?? DEFAULT_PUBLIC_URL,
       loginThrottle: new LoginThrottle({ ...DEFAULT_THROTTLE, ...options.loginThrottle }, () => now().getTime()),
-      caches: [translations],
+      caches: [translations, catalogue],
     };
   } catch (err) {
     db.close();
@@ -102,10 +114,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   installJsonBody(app);
   installErrorHandler(app, ctx, bodyLimit);
   installRequestLog(app);
+  await registerPublicFiles(app, options.publicDir ?? DEFAULT_PUBLIC_DIR);
 
   registerLocalizationRoutes(app, ctx);
   registerParameterRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerSystemRoutes(app, ctx);
+  registerArticleRoutes(app, ctx);
+  registerOnboardingRoutes(app, ctx);
   return app;
 }

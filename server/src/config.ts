@@ -3,6 +3,10 @@ import path from 'node:path';
 
 /** Folder that holds package.json; relative paths in the settings start here. */
 export const repoRoot = path.resolve(__dirname, '..', '..');
+/** Pictures served under /public/. */
+export const DEFAULT_PUBLIC_DIR = path.join(repoRoot, 'server', 'public');
+export const PUBLIC_PREFIX = '/public/';
+export const DEFAULT_PUBLIC_URL = 'http://localhost:8101/';
 
 export interface Config {
   host: string;
@@ -12,6 +16,7 @@ export interface Config {
   allowedOrigins: string[];
   bodyLimit: number;
   logLevel: string;
+  publicUrl: string;
 }
 
 export class ConfigError extends Error {
@@ -51,6 +56,21 @@ function originsSetting(env: Env): string[] {
   return origins;
 }
 
+/** Clients build picture addresses from it, so it must be an http(s) address; a final "/" is added. */
+function publicUrlSetting(env: Env, port: number): string {
+  const text = setting(env, 'JURIVO_PUBLIC_URL', `http://localhost:${port}/`);
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(`JURIVO_PUBLIC_URL must be an http(s) address such as https://api.example.ec/, got "${text}"`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
 /** A path given relative is taken from the repository root, not from the working directory. */
 function pathSetting(env: Env, name: string, fallback: string): string {
   return path.resolve(repoRoot, setting(env, name, fallback));
@@ -61,14 +81,16 @@ export function loadConfig(env: Env = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`JURIVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
+  const port = integerSetting(env, 'JURIVO_API_PORT', 8101, 1, 65535);
   return {
     host: setting(env, 'JURIVO_API_HOST', '127.0.0.1'),
-    port: integerSetting(env, 'JURIVO_API_PORT', 8101, 1, 65535),
+    port,
     dbPath: pathSetting(env, 'JURIVO_DB_PATH', 'server/data/jurivo.db'),
     seedDir: pathSetting(env, 'JURIVO_SEED_DIR', 'server/seed'),
     allowedOrigins: originsSetting(env),
     bodyLimit: integerSetting(env, 'JURIVO_BODY_LIMIT', 262144, 1024, 64 * 1024 * 1024),
     logLevel,
+    publicUrl: publicUrlSetting(env, port),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from './db/database';
 import type { LoginThrottle } from './security/login-throttle';
+import type { CatalogueCache } from './services/catalogue-cache';
 import type { TranslationCache } from './services/translations';
 
 /** What the route modules share; built once per server by buildServer. */
@@ -7,6 +8,9 @@ export interface AppContext {
   db: Db;
   now: () => Date;
   translations: TranslationCache;
+  catalogue: CatalogueCache;
+  /** Base address, ending in "/", of the pictures under /public/ as clients must fetch them. */
+  publicUrl: string;
   loginThrottle: LoginThrottle;
   /** Every in-memory cache, emptied by "Sistema/LimpiarCache"; later areas add theirs. */
   caches: { clear: () => void }[];

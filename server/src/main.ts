@@ -9,6 +9,7 @@ async function main(): Promise<void> {
     allowedOrigins: config.allowedOrigins,
     bodyLimit: config.bodyLimit,
     logLevel: config.logLevel,
+    publicUrl: config.publicUrl,
   });
   await app.listen({ host: config.host, port: config.port });
   process.stdout.write(`API listening on http://${config.host}:${config.port}/\n`);

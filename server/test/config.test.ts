@@ -13,6 +13,7 @@ describe('loadConfig', () => {
       allowedOrigins: ['http://localhost:8100', 'http://127.0.0.1:8100', 'capacitor://localhost', 'https://localhost', 'http://localhost'],
       bodyLimit: 262144,
       logLevel: 'info',
+      publicUrl: 'http://localhost:8101/',
     });
     expect(repoRoot).toBe(path.resolve(__dirname, '..', '..'));
   });
@@ -25,6 +26,7 @@ describe('loadConfig', () => {
       JURIVO_ALLOWED_ORIGINS: ' https://app.jurivo.ec/ , http://localhost:4200 ',
       JURIVO_BODY_LIMIT: '2048',
       JURIVO_LOG_LEVEL: 'WARN',
+      JURIVO_PUBLIC_URL: 'https://api.jurivo.ec/v1',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -33,7 +35,10 @@ describe('loadConfig', () => {
       allowedOrigins: ['https://app.jurivo.ec', 'http://localhost:4200'],
       bodyLimit: 2048,
       logLevel: 'warn',
+      publicUrl: 'https://api.jurivo.ec/v1/',
     });
+    // Without JURIVO_PUBLIC_URL the picture addresses follow the port.
+    expect(loadConfig({ JURIVO_API_PORT: '9000' }).publicUrl).toBe('http://localhost:9000/');
   });
 
   it.each([
@@ -44,6 +49,9 @@ describe('loadConfig', () => {
     ['JURIVO_BODY_LIMIT', '10kb'],
     ['JURIVO_ALLOWED_ORIGINS', 'localhost:8100'],
     ['JURIVO_LOG_LEVEL', 'loud'],
+    ['JURIVO_PUBLIC_URL', 'api.jurivo.ec'],
+    ['JURIVO_PUBLIC_URL', 'ftp://api.jurivo.ec/'],
+    ['JURIVO_PUBLIC_URL', 'https://api.jurivo.ec/?x=1'],
   ])('refuses %s=%s naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

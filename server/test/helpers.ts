@@ -1,8 +1,10 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach } from 'vitest';
+import type { AdminIo } from '../src/admin/cli';
 import { addUser } from '../src/admin/commands';
 import { buildServer, type BuildOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
@@ -77,4 +79,22 @@ export async function login(app: FastifyInstance, user: string, password = PASSW
   const res = await post(app, '/login', { user, password });
   if (res.statusCode !== 200) throw new Error(`login of ${user} answered ${res.statusCode}: ${res.body}`);
   return res.json<{ Token: string }>().Token;
+}
+
+/** Standard streams for runAdmin that keep what the command writes. */
+export function adminIo(env: Record<string, string>, input = '') {
+  const out: string[] = [];
+  const err: string[] = [];
+  const value: AdminIo = {
+    stdin: Readable.from([input]),
+    stdout: { write: (t: string) => out.push(t) },
+    stderr: { write: (t: string) => err.push(t) },
+    env,
+  };
+  return { value, out: () => out.join(''), err: () => err.join('') };
+}
+
+/** A fresh copy of the fixture catalogue's row sets, to change for one test. */
+export function fixtureCatalogue(): Record<string, unknown>[][] {
+  return JSON.parse(readFileSync(path.join(FIXTURE_SEED, 'catalogue.json'), 'utf8')) as Record<string, unknown>[][];
 }

@@ -52,7 +52,7 @@ describe('seed', () => {
   it('is loaded at the first start only: a later start does not overwrite edited data', async () => {
     const ws = tempWorkspace();
     const first = await startServer({ dbPath: ws.dbPath, seedDir: ws.seedDir });
-    expect(first.db.prepare('SELECT part FROM seed_state ORDER BY part').all()).toEqual([{ part: 'localization' }, { part: 'parameters' }]);
+    expect(first.db.prepare('SELECT part FROM seed_state ORDER BY part').all()).toEqual([{ part: 'catalogue' }, { part: 'localization' }, { part: 'parameters' }]);
     first.db.prepare("UPDATE parameters SET value_json = '9' WHERE code = 'UPDATENOTIFICATIONTIME'").run();
     await first.app.close();
 

@@ -3,7 +3,7 @@ import { openDatabase, type Db } from '../db/database';
 import { MigrationError, runMigrations } from '../db/migrations';
 import { SeedError } from '../seeding';
 import { AdminError } from './admin-error';
-import { addUser, disableUser, migrate, reloadSeedFiles, setUserPassword } from './commands';
+import { addCampaign, addUser, disableUser, importCatalogue, migrate, reloadSeedFiles, setUserPassword } from './commands';
 import { readNewPassword, type PasswordSource } from './password-input';
 
 export interface AdminIo extends PasswordSource {
@@ -16,6 +16,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   user:disable <username>
   user:password <username>
   seed:reload
+  catalogue:import <file.json>
+  campaign:add --image <https://… or /public/…> --start <ISO date>
   db:migrate
 Passwords are read from standard input (first line) or, on a terminal, prompted twice.`;
 
@@ -25,18 +27,28 @@ interface Parsed {
   positional: string[];
   name?: string;
   roles: string[];
+  image?: string;
+  start?: string;
+  /** Options given, to refuse one that the command does not take. */
+  flags: Set<string>;
 }
 
+const VALUE_FLAGS = ['--name', '--role', '--image', '--start'];
+const FLAGS_OF: Record<string, string[]> = { 'user:add': ['--name', '--role'], 'campaign:add': ['--image', '--start'] };
+
 function parseArgs(args: string[]): Parsed {
-  const parsed: Parsed = { positional: [], roles: [] };
+  const parsed: Parsed = { positional: [], roles: [], flags: new Set() };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     const [flag, inline] = arg.startsWith('--') ? (arg.split(/=(.*)/s, 2) as [string, string | undefined]) : [arg, undefined];
-    if (flag === '--name' || flag === '--role') {
+    if (VALUE_FLAGS.includes(flag)) {
       const value = inline ?? args[++i];
       if (value === undefined || value.startsWith('--')) throw new UsageError(`${flag} needs a value`);
+      parsed.flags.add(flag);
       if (flag === '--name') parsed.name = value;
-      else parsed.roles.push(value);
+      else if (flag === '--role') parsed.roles.push(value);
+      else if (flag === '--image') parsed.image = value;
+      else parsed.start = value;
     } else if (flag === '--password') {
       throw new UsageError('Passwords are never taken from the command line; pipe it on standard input');
     } else if (flag.startsWith('--')) {
@@ -48,11 +60,22 @@ function parseArgs(args: string[]): Parsed {
   return parsed;
 }
 
+const COMMANDS = ['user:add', 'user:disable', 'user:password', 'seed:reload', 'catalogue:import', 'campaign:add', 'db:migrate'];
+
+function checkFlags(command: string, parsed: Parsed): void {
+  // An unknown command is reported as such by execute, not as a wrong option.
+  if (!COMMANDS.includes(command)) return;
+  const allowed = FLAGS_OF[command] ?? [];
+  const wrong = [...parsed.flags].find((f) => !allowed.includes(f));
+  if (wrong) throw new UsageError(`${command} does not take ${wrong}`);
+}
+
 function expectPositional(parsed: Parsed, count: number, what: string): void {
   if (parsed.positional.length !== count) throw new UsageError(`Expected ${what}`);
 }
 
 async function execute(command: string, parsed: Parsed, db: Db, io: AdminIo, seedDir: string): Promise<string> {
+  checkFlags(command, parsed);
   switch (command) {
     case 'user:add': {
       expectPositional(parsed, 1, 'one user name');
@@ -76,6 +99,15 @@ async function execute(command: string, parsed: Parsed, db: Db, io: AdminIo, see
       return reloadSeedFiles(db, seedDir)
         .map((r) => `${r.part}: ${r.summary}`)
         .join('\n');
+    case 'catalogue:import':
+      expectPositional(parsed, 1, 'one catalogue file (JSON)');
+      return importCatalogue(db, parsed.positional[0]!);
+    case 'campaign:add': {
+      expectPositional(parsed, 0, 'no arguments besides --image and --start');
+      if (parsed.image === undefined || parsed.start === undefined) throw new UsageError('campaign:add needs --image and --start');
+      const added = addCampaign(db, { image: parsed.image, start: parsed.start });
+      return `Campaign ${added.id} added, starting ${added.startDate}${added.started ? '' : '; not shown before then'}`;
+    }
     default:
       throw new UsageError(`Unknown command ${command}`);
   }
@@ -94,6 +126,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     const config = loadConfig(io.env);
     db = openDatabase(config.dbPath);
     if (command === 'db:migrate') {
+      checkFlags(command, parsed);
       expectPositional(parsed, 0, 'no arguments');
       const applied = migrate(db);
       io.stdout.write(applied.length ? `Applied migration(s) ${applied.join(', ')}\n` : 'Database already up to date\n');

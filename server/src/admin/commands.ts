@@ -1,9 +1,16 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { DEFAULT_PUBLIC_DIR, PUBLIC_PREFIX } from '../config';
+import { insertCampaign } from '../db/campaigns';
+import { describeCounts, replaceCatalogue } from '../db/catalogue';
 import type { Db } from '../db/database';
 import { runMigrations } from '../db/migrations';
 import { revokeUserSessions } from '../db/sessions';
 import { findUserByName, insertUser, knownRoleCodes, setPasswordHash, setUserActive } from '../db/users';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../security/passwords';
+import { isIsoDate } from '../http/schemas';
 import { reloadSeed } from '../seeding';
+import { readCatalogueFile } from '../seeding/catalogue-file';
 import { AdminError } from './admin-error';
 
 const USER_NAME = /^[A-Za-z0-9._@-]{3,64}$/;
@@ -63,4 +70,58 @@ export function reloadSeedFiles(db: Db, seedDir: string, now: Date = new Date())
 
 export function migrate(db: Db): number[] {
   return runMigrations(db);
+}
+
+/** Validates the whole file first; the replacement is one transaction and always gives a new version. */
+export function importCatalogue(db: Db, file: string, now: Date = new Date()): string {
+  const catalogue = readCatalogueFile(path.resolve(file));
+  const change = replaceCatalogue(db, catalogue, now, { force: true });
+  return `Catalogue imported: ${describeCounts(change.counts)}; version ${change.version}${change.changed ? '' : ' (same content as before)'}`;
+}
+
+const IMAGE_FILE = /\.(svg|png|jpe?g|webp|gif)$/i;
+const MAX_IMAGE = 500;
+/** Date-times need a zone: without one the start would depend on the clock of whoever runs the command. */
+const ZONED_OR_DAY = /^\d{4}-\d{2}-\d{2}(?:[T ].*(?:Z|[+-]\d{2}:?\d{2}))?$/;
+
+function checkCampaignImage(image: string, publicDir: string): string {
+  if (image.length > MAX_IMAGE) throw new AdminError(`--image must have at most ${MAX_IMAGE} characters`);
+  if (/^https?:\/\//i.test(image)) {
+    let url: URL;
+    try {
+      url = new URL(image);
+    } catch {
+      throw new AdminError(`--image "${image}" is not a valid address`);
+    }
+    if (url.hostname === '') throw new AdminError(`--image "${image}" has no host`);
+    return url.href;
+  }
+  if (!image.startsWith(PUBLIC_PREFIX)) {
+    throw new AdminError(`--image must be an http(s) address or a path under ${PUBLIC_PREFIX}, such as /public/campaigns/campaign-3.svg`);
+  }
+  const relative = image.slice(PUBLIC_PREFIX.length);
+  if (relative.split('/').some((p) => p === '' || p === '.' || p === '..' || p.startsWith('.')) || image.includes('\\')) {
+    throw new AdminError(`--image "${image}" is not a plain path under ${PUBLIC_PREFIX}`);
+  }
+  if (!IMAGE_FILE.test(relative)) throw new AdminError('--image must name a picture (.svg, .png, .jpg, .jpeg, .webp or .gif)');
+  const file = path.join(publicDir, ...relative.split('/'));
+  if (!existsSync(file) || !statSync(file).isFile()) throw new AdminError(`--image ${image}: there is no file ${file}`);
+  return image;
+}
+
+export function addCampaign(
+  db: Db,
+  input: { image: string; start: string },
+  options: { publicDir?: string; now?: Date } = {},
+): { id: number; startDate: string; started: boolean } {
+  const now = options.now ?? new Date();
+  const image = checkCampaignImage(input.image.trim(), options.publicDir ?? DEFAULT_PUBLIC_DIR);
+  const start = input.start.trim();
+  if (!isIsoDate(start) || !ZONED_OR_DAY.test(start)) {
+    throw new AdminError(`--start "${start}" must be an ISO date such as 2026-12-24 or 2026-12-24T08:00:00-05:00 (a time needs its zone)`);
+  }
+  const startMs = Date.parse(start);
+  const startDate = new Date(startMs).toISOString();
+  const id = insertCampaign(db, { image, startDate, startMs }, now);
+  return { id, startDate, started: startMs <= now.getTime() };
 }

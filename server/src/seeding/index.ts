@@ -1,12 +1,14 @@
+import { describeCounts, replaceCatalogue } from '../db/catalogue';
 import type { Db } from '../db/database';
 import { replaceLanguages } from '../db/localization';
 import { replaceParameters } from '../db/parameters';
 import { isSeedLoaded, markSeedLoaded } from '../db/seed-state';
+import { readCatalogueSeed } from './catalogue-file';
 import { readLocalizationSeed } from './localization-seed';
 import { readParametersSeed } from './parameters-seed';
-import { SeedError } from './seed-error';
+import { MissingSeedFile, SeedError } from './seed-error';
 
-export { SeedError } from './seed-error';
+export { MissingSeedFile, SeedError } from './seed-error';
 
 /** Reading validates the files; applying writes them. Splitting the two means a bad file changes nothing. */
 export interface SeedPart<T = unknown> {
@@ -19,7 +21,7 @@ function part<T>(p: SeedPart<T>): SeedPart {
   return p as SeedPart;
 }
 
-/** Later areas (catalogue, slides, campaigns…) append their part here. */
+/** Later areas append their part here. Slides and campaigns come with their migrations, not from files. */
 export const seedParts: readonly SeedPart[] = [
   part({
     name: 'localization',
@@ -37,11 +39,21 @@ export const seedParts: readonly SeedPart[] = [
       return `${list.length} parameter(s)`;
     },
   }),
+  part({
+    name: 'catalogue',
+    read: readCatalogueSeed,
+    apply: (db, catalogue, now) => {
+      const change = replaceCatalogue(db, catalogue, now);
+      return `${describeCounts(change.counts)}; version ${change.version}${change.changed ? '' : ' (unchanged)'}`;
+    },
+  }),
 ];
 
 export interface SeedOutcome {
   loaded: { part: string; summary: string }[];
   failed: { part: string; message: string }[];
+  /** Parts whose file is not there yet; tried again at the next start. */
+  skipped: { part: string; message: string }[];
 }
 
 /**
@@ -49,7 +61,7 @@ export interface SeedOutcome {
  * so the server still comes up with whatever it already has.
  */
 export function loadSeedOnce(db: Db, seedDir: string, now: Date, parts: readonly SeedPart[] = seedParts): SeedOutcome {
-  const outcome: SeedOutcome = { loaded: [], failed: [] };
+  const outcome: SeedOutcome = { loaded: [], failed: [], skipped: [] };
   for (const p of parts) {
     if (isSeedLoaded(db, p.name)) continue;
     try {
@@ -61,19 +73,33 @@ export function loadSeedOnce(db: Db, seedDir: string, now: Date, parts: readonly
       })();
       outcome.loaded.push({ part: p.name, summary });
     } catch (err) {
-      if (!(err instanceof SeedError)) throw err;
-      outcome.failed.push({ part: p.name, message: err.message });
+      if (err instanceof MissingSeedFile) outcome.skipped.push({ part: p.name, message: err.message });
+      else if (err instanceof SeedError) outcome.failed.push({ part: p.name, message: err.message });
+      else throw err;
     }
   }
   return outcome;
 }
 
-/** Replaces every part from the files, all or nothing: one bad file leaves the database as it was. */
+function readOrSkip(p: SeedPart, seedDir: string): { data: unknown } | { missing: string } {
+  try {
+    return { data: p.read(seedDir) };
+  } catch (err) {
+    if (err instanceof MissingSeedFile) return { missing: err.message };
+    throw err;
+  }
+}
+
+/**
+ * Replaces every part from the files, all or nothing: one bad file leaves the database as it was.
+ * A part whose file is absent keeps what it has.
+ */
 export function reloadSeed(db: Db, seedDir: string, now: Date, parts: readonly SeedPart[] = seedParts): SeedOutcome['loaded'] {
-  const data = parts.map((p) => ({ p, data: p.read(seedDir) }));
+  const read = parts.map((p) => ({ p, result: readOrSkip(p, seedDir) }));
   return db.transaction(() =>
-    data.map(({ p, data: d }) => {
-      const summary = p.apply(db, d, now);
+    read.map(({ p, result }) => {
+      if ('missing' in result) return { part: p.name, summary: `not reloaded: ${result.missing}` };
+      const summary = p.apply(db, result.data, now);
       markSeedLoaded(db, p.name, now);
       return { part: p.name, summary };
     }),

@@ -5,6 +5,11 @@ export class SeedError extends Error {
   override name = 'SeedError';
 }
 
+/** A seed file that is not there yet: its part is skipped with a warning and tried again later. */
+export class MissingSeedFile extends SeedError {
+  override name = 'MissingSeedFile';
+}
+
 export function readJsonFile(file: string): unknown {
   let text: string;
   try {
