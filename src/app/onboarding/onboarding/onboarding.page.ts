@@ -1,27 +1,95 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonToolbar, IonButtons } from '@ionic/angular/standalone';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowForward, cloudOfflineOutline } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
 import { KeyValueStore } from '../../core/platform/key-value-store';
 import { NetworkService } from '../../core/services/network.service';
 import { UtilityService } from '../../core/services/utility.service';
 import { ConstantStorage } from '../../core/storage/constant-storage';
+import { Slide } from '../resources/slide.resource';
+import { slidesInDisplayOrder } from '../services/slide-order';
+import { SlideService } from '../services/slide.service';
+import { registerSwiperElements } from './swiper-elements';
+
+type LoadState = 'loading' | 'ready' | 'empty';
 
 @Component({
   selector: 'app-onboarding',
   templateUrl: './onboarding.page.html',
-  imports: [IonContent, IonFooter, IonToolbar, IonButtons, IonButton, TranslatePipe],
+  styleUrl: './onboarding.page.scss',
+  imports: [IonContent, IonFooter, IonToolbar, IonButtons, IonButton, IonIcon, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OnboardingPage {
+export class OnboardingPage implements OnInit {
+  private readonly slideService = inject(SlideService);
   private readonly network = inject(NetworkService);
   private readonly store = inject(KeyValueStore);
   private readonly utility = inject(UtilityService);
+
+  protected readonly slides = signal<Slide[]>([]);
+  protected readonly state = signal<LoadState>('loading');
+  protected readonly activeIndex = signal(0);
+  /** With no slides there is no last one, so skipping stays possible while loading or after a failure. */
+  protected readonly showSkip = computed(() => this.slides().length === 0 || this.activeIndex() < this.slides().length - 1);
+
+  private readonly slidesControl = viewChild<ElementRef<SwiperContainer>>('slidesControl');
+
+  constructor() {
+    registerSwiperElements();
+    addIcons({ arrowForward, cloudOfflineOutline });
+    // The show starts once its slides are in the DOM; a new container (after a retry) starts anew.
+    afterRenderEffect(() => {
+      const container = this.slidesControl()?.nativeElement;
+      if (container && !container.swiper) {
+        Object.assign(container, { pagination: { clickable: true }, eventsPrefix: 'swiper' });
+        container.initialize();
+      }
+    });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  protected async load(): Promise<void> {
+    this.state.set('loading');
+    this.activeIndex.set(0);
+    this.slides.set([]);
+    let slides: Slide[] = [];
+    try {
+      const answer = await this.slideService.list({});
+      slides = slidesInDisplayOrder(answer?.Data);
+    } catch (error) {
+      // The REST frame has told the user already.
+      console.error('Slide/All failed', error);
+    }
+    this.slides.set(slides);
+    this.state.set(slides.length > 0 ? 'ready' : 'empty');
+  }
+
+  protected onSlideChange(): void {
+    this.activeIndex.set(this.slidesControl()?.nativeElement.swiper?.activeIndex ?? 0);
+  }
 
   protected goToGuardian(): void {
     if (!this.network.isConnected()) {
       return;
     }
-    this.store.set(ConstantStorage.VisualizedOnboarding, true).catch((error) => console.error(error));
+    this.store.set(ConstantStorage.VisualizedOnboarding, true).catch((error) => console.error('Could not store the onboarding flag', error));
     void this.utility.setRoot('QueryPage');
   }
 }

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { InfoModalPage } from '../info-page/info-modal-page';
+import { InfoPageComponent } from '../info-page/info-page.component';
 
 @Component({
   selector: 'app-politics-of-use',
-  template: '',
+  templateUrl: './politics-of-use.page.html',
+  imports: [InfoPageComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PoliticsOfUsePage {
-  readonly params = input<Record<string, unknown>>({});
-}
+export class PoliticsOfUsePage extends InfoModalPage {}
