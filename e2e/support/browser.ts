@@ -30,14 +30,24 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context with its own storage, like a fresh install. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+export async function newPhone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'es-EC',
   });
+  // Set JURIVO_E2E_CONSOLE=1 to see what the pages log while a test is being fixed.
+  if (process.env['JURIVO_E2E_CONSOLE']) {
+    context.on('console', (message) => console.log(`[page ${message.type()}] ${message.text()}`));
+    context.on('weberror', (error) => console.log(`[page error] ${error.error().message}`));
+    context.on('requestfailed', (request) => console.log(`[page request failed] ${request.url()} ${request.failure()?.errorText}`));
+    context.on('response', (response) => {
+      if (response.status() >= 400) console.log(`[page response] ${response.status()} ${response.url()}`);
+    });
+  }
+  return context;
 }
 
 export interface RecordedCall {
@@ -77,7 +87,7 @@ export async function waitUntil(check: () => Promise<boolean> | boolean, timeout
   throw new Error(`Timed out waiting for ${what}`);
 }
 
-/** Waits until the service worker controls the page and holds the app shell, so a reload works offline. */
+/** Waits until the service worker controls the page and holds every prefetched file, so a reload works offline. */
 export async function waitForOfflineShell(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -85,9 +95,32 @@ export async function waitForOfflineShell(page: Page): Promise<void> {
   await waitUntil(
     () =>
       page
-        .evaluate(async () => navigator.serviceWorker.controller !== null && (await caches.match(new URL('index.html', document.baseURI).href)) !== undefined)
+        .evaluate(async () => {
+          if (navigator.serviceWorker.controller === null) return false;
+          const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
+            assetGroups: { installMode: string; urls: string[] }[];
+          };
+          const urls = manifest.assetGroups.filter((group) => group.installMode === 'prefetch').flatMap((group) => group.urls);
+          const cached = await Promise.all(urls.map((url) => caches.match(new URL(url, location.origin).href)));
+          return cached.every((response) => response !== undefined);
+        })
         .catch(() => false),
-    20000,
+    30000,
     'app shell cached by the service worker',
   );
+}
+
+/** Sets key-value store entries on the app's origin without starting the app (as a previous run would have). */
+export async function presetPreferences(page: Page, appUrl: string, values: Record<string, unknown>): Promise<void> {
+  await page.goto(`${appUrl}assets/imgs/favicon.png`);
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+  }, values);
+}
+
+/** Runs a search on the query screen the way a person does: type, then Enter. */
+export async function search(page: Page, text: string): Promise<void> {
+  const field = page.locator('app-query .search-field input');
+  await field.fill(text);
+  await field.press('Enter');
 }

@@ -15,7 +15,18 @@ describe('getEndPoint', () => {
 });
 
 describe('readRuntimeSettings', () => {
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.clear();
+  });
+
+  it('remembers the last good address for a start without settings.js, and never a bad one', () => {
+    expect(readRuntimeSettings({ apiEndpoint: 'https://api.jurivo.ec' }).apiEndpoint).toBe('https://api.jurivo.ec/');
+    expect(readRuntimeSettings(undefined).apiEndpoint).toBe('https://api.jurivo.ec/');
+    expect(readRuntimeSettings({ apiEndpoint: 'ftp://x' }).apiEndpoint).toBe('https://api.jurivo.ec/');
+    localStorage.setItem('jurivo.apiEndpoint', 'javascript:alert(1)');
+    expect(readRuntimeSettings(undefined).apiEndpoint).toBe('http://localhost:8101/');
+  });
 
   it.each([
     [undefined, 'http://localhost:8101/'],

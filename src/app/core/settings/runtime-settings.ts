@@ -15,18 +15,39 @@ declare global {
   }
 }
 
-/** Reads and checks the operator's settings; anything unusable falls back to the default with a logged error. */
-export function readRuntimeSettings(source: unknown = globalThis.window?.JURIVO_SETTINGS): RuntimeSettings {
+/** Remembers the last good address, for starts where settings.js could not be fetched (offline in a browser). */
+export const LAST_ENDPOINT_KEY = 'jurivo.apiEndpoint';
+
+/** Reads and checks the operator's settings; anything unusable falls back with a logged error. */
+export function readRuntimeSettings(
+  source: unknown = globalThis.window?.JURIVO_SETTINGS,
+  memory: Pick<Storage, 'getItem' | 'setItem'> | null = safeLocalStorage(),
+): RuntimeSettings {
   const raw = source && typeof source === 'object' ? (source as Record<string, unknown>)['apiEndpoint'] : undefined;
+  const remembered = normalizeEndpoint(memory?.getItem(LAST_ENDPOINT_KEY) ?? '');
+  const fallback = remembered ?? DEFAULT_API_ENDPOINT;
   if (raw === undefined) {
-    return { apiEndpoint: DEFAULT_API_ENDPOINT };
+    return { apiEndpoint: fallback };
   }
   const endpoint = typeof raw === 'string' ? normalizeEndpoint(raw) : null;
   if (!endpoint) {
-    console.error('settings.js: apiEndpoint must be an http(s) address, using', DEFAULT_API_ENDPOINT);
-    return { apiEndpoint: DEFAULT_API_ENDPOINT };
+    console.error('settings.js: apiEndpoint must be an http(s) address, using', fallback);
+    return { apiEndpoint: fallback };
+  }
+  try {
+    memory?.setItem(LAST_ENDPOINT_KEY, endpoint);
+  } catch {
+    // Storage full or disabled: the address still works for this start.
   }
   return { apiEndpoint: endpoint };
+}
+
+function safeLocalStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function normalizeEndpoint(text: string): string | null {

@@ -1,0 +1,127 @@
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone, presetPreferences, readPreference, search, waitForOfflineShell, waitUntil } from './support/browser';
+
+const appUrl = inject('appUrl');
+const apiUrl = inject('apiUrl');
+// Campaigns are covered elsewhere; keep them out of the way here.
+const SEEN = { 'OnboardingSto.Visualized': true, 'ChampaingSto.LastStartDate': '2999-01-01T00:00:00Z' };
+
+async function onScreen(page: Page, selector: string) {
+  await page.locator(`${selector}.ion-page:not(.ion-page-hidden)`).first().waitFor({ timeout: 15000 });
+}
+
+async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor({ state: 'attached', timeout: 10000 });
+  return (await toast.evaluate((element) => (element as HTMLElement & { message?: string }).message ?? '')) as string;
+}
+
+describe('legal catalogue on the phone', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('synchronizes online, finds and opens an article, and searches the local copy after a reload offline', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await presetPreferences(page, appUrl, SEEN);
+    const updates: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url() === `${apiUrl}Article/UpdateSystem`) updates.push(JSON.parse(request.postData() ?? 'null'));
+    });
+
+    await page.goto(appUrl);
+    await onScreen(page, 'app-query');
+    await waitUntil(async () => typeof (await readPreference(page, 'ArticlesSto.LastVersion')) === 'string', 20000, 'catalogue version stored');
+    expect(updates).toEqual([{ Version: null }]);
+
+    await search(page, 'despido');
+    await page.locator('app-query .result').first().waitFor();
+    const titles = await page.locator('app-query .result ion-label').allTextContents();
+    expect(titles.length).toBeGreaterThan(1);
+
+    await page.locator('app-query .result').first().click();
+    await onScreen(page, 'app-article');
+    const article = page.locator('app-article.ion-page:not(.ion-page-hidden)');
+    expect((await article.locator('.article-title').textContent())?.trim()).toBe(titles[0].trim());
+    expect(await article.locator('.article-content p').count()).toBeGreaterThan(0);
+    await waitUntil(async () => (await article.locator('.attachment ion-checkbox').count()) > 0, 10000, 'attachments from the local database');
+    await article.locator('.related-button').click();
+    const related = page.locator('ion-modal app-related-topics .topic');
+    await related.first().waitFor();
+    expect(await related.count()).toBe(titles.length - 1);
+    await page.locator('ion-modal app-related-topics .close-button').click();
+    await page.goBack();
+    await onScreen(page, 'app-query');
+
+    // The network goes; the app shell comes from the service worker and the catalogue from OPFS.
+    await waitForOfflineShell(page);
+    await context.setOffline(true);
+    await page.reload();
+    await onScreen(page, 'app-query');
+    await search(page, 'despido');
+    await page.locator('app-query .result').first().waitFor();
+    expect(await page.locator('app-query .result ion-label').allTextContents()).toEqual(titles);
+    expect(updates).toHaveLength(1);
+
+    await search(page, 'xylofonoqq');
+    await page.locator('app-query .advisory-button').waitFor();
+    await page.locator('app-query .advisory-button').click();
+    expect(await toastText(page)).toBe('No hay conexión a internet. Revise su conexión e inténtelo de nuevo.');
+    await context.close();
+  });
+
+  it('shows the text of an article whose content carries a script or an event handler, and runs nothing', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await presetPreferences(page, appUrl, SEEN);
+    const hostile = {
+      IsToUpdate: true,
+      Data: {
+        Version: 'hostile-1',
+        0: [{ cat_id: 1, cat_name: 'Pruebas', cat_state: true }],
+        1: [{ suc_id: 1, suc_name: 'Seguridad', suc_state: true, cat_id: 1 }],
+        2: [],
+        3: [
+          {
+            art_id: 1,
+            art_title: 'Artículo con código',
+            art_content: '<p>Texto visible</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><p onclick="window.__ran=3">Pulse aquí</p>',
+            art_recomendation: '<ul><li>Una recomendación</li></ul><svg><script>window.__ran=4</script></svg>',
+            art_state: true,
+            art_creation_date: '2026-01-01T00:00:00Z',
+            art_update_date: '2026-01-01T00:00:00Z',
+            suc_id: 1,
+          },
+        ],
+        4: [{ tag_id: 1, tag_name: 'seguridad', tag_state: true }],
+        5: [{ taa_id: 1, art_id: 1, tag_id: 1 }],
+        6: [],
+        7: [],
+      },
+    };
+    // The real answer keeps its CORS headers; only the body is replaced.
+    await page.route(`${apiUrl}Article/UpdateSystem`, async (route) => route.fulfill({ response: await route.fetch(), json: hostile }));
+    await page.goto(appUrl);
+    await onScreen(page, 'app-query');
+    await waitUntil(async () => (await readPreference(page, 'ArticlesSto.LastVersion')) === 'hostile-1', 20000, 'hostile catalogue stored');
+
+    await search(page, 'seguridad');
+    await page.locator('app-query .result').first().click();
+    await onScreen(page, 'app-article');
+    const article = page.locator('app-article.ion-page:not(.ion-page-hidden)');
+    await article.locator('.article-content').getByText('Texto visible').waitFor();
+    await article.getByText('Pulse aquí').click();
+    await page.waitForTimeout(500);
+    expect(await article.locator('.article-recomendation li').textContent()).toBe('Una recomendación');
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await article.locator('[onerror], [onclick], script').count()).toBe(0);
+    await context.close();
+  });
+});
