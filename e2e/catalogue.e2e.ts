@@ -78,7 +78,7 @@ describe('legal catalogue on the phone', () => {
   });
 
   it('shows the text of an article whose content carries a script or an event handler, and runs nothing', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(browser, { serviceWorkers: 'block' });
     const page = await context.newPage();
     await presetPreferences(page, appUrl, SEEN);
     const hostile = {

@@ -124,7 +124,7 @@ describe('first start, campaigns and information pages', () => {
   });
 
   it('runs nothing that the terms text carries', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(browser, { serviceWorkers: 'block' });
     const page = await context.newPage();
     await presetPreferences(page, appUrl, { 'OnboardingSto.Visualized': true, 'ChampaingSto.LastStartDate': '2999-01-01T00:00:00Z' });
     await page.route(`${apiUrl}Localization/Get`, async (route) => {

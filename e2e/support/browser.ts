@@ -30,8 +30,13 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context with its own storage, like a fresh install. */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+/**
+ * `serviceWorkers: 'block'` is for tests that rewrite API answers with page.route,
+ * which cannot see requests that a service worker forwards.
+ */
+export async function newPhone(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

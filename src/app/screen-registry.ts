@@ -17,6 +17,20 @@ export const SCREEN_REGISTRY = {
     segment: 'query',
     load: () => import('./catalogue/query/query.page').then((m) => m.QueryPage),
   },
+  ArticlePage: {
+    segment: 'article',
+    load: () => import('./catalogue/article/article.page').then((m) => m.ArticlePage),
+  },
+  /** The article opened from the related topics: its own address, so it stacks above the first article screen. */
+  RelatedArticlePage: {
+    segment: 'related-article',
+    load: () => import('./catalogue/article/article.page').then((m) => m.ArticlePage),
+  },
+  RelatedTopicsPage: {
+    segment: 'related-topics',
+    modal: true,
+    load: () => import('./catalogue/related-topics/related-topics.page').then((m) => m.RelatedTopicsPage),
+  },
   ChampaingPage: {
     segment: 'champaing',
     modal: true,

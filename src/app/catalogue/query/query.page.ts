@@ -1,11 +1,168 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonThumbnail,
+  IonToolbar,
+  ViewWillEnter,
+} from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeCircle, search } from 'ionicons/icons';
+import { TranslateAppService } from '../../core/i18n/translate-app.service';
+import { NetworkService } from '../../core/services/network.service';
+import { UtilityService } from '../../core/services/utility.service';
+import { AppSettingsCore } from '../../core/settings/app-settings-core';
+import { AppProfileComponent } from '../../consultation/components/app-profile/app-profile.component';
+import { AppHeaderComponent } from '../../notifications/components/app-header/app-header.component';
+import { ChampaingService } from '../../onboarding/services/champaing.service';
+import { OnlyIgnoredWordsError } from '../database/article-search';
+import { describeFailure } from '../database/catalogue-database';
+import { Article } from '../models/article';
+import { ArticleService } from '../services/article.service';
 
+export const MIN_CRITERIA_LENGTH = 3;
+
+/** The main screen: search the catalogue, open an article, or ask for advice when nothing fits. */
 @Component({
   selector: 'app-query',
   templateUrl: './query.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  styleUrl: './query.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonFooter,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    TranslatePipe,
+    AppHeaderComponent,
+    AppProfileComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class QueryPage {}
+export class QueryPage implements OnInit, ViewWillEnter {
+  private readonly articleService = inject(ArticleService);
+  private readonly champaing = inject(ChampaingService);
+  private readonly network = inject(NetworkService);
+  private readonly utility = inject(UtilityService);
+  private readonly translate = inject(TranslateAppService);
+
+  readonly criteria = signal('');
+  readonly list = signal<Article[]>([]);
+  readonly showButton = signal(false);
+  /** The last search found nothing; cleared with the field, unlike `showButton`. */
+  protected readonly noResults = signal(false);
+
+  constructor() {
+    addIcons({ search, closeCircle });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ionViewWillEnter(): void {
+    this.loadNotifications();
+  }
+
+  /** Enter searches and drops the focus, which closes the on-screen keyboard. */
+  protected alPresionarTecla(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' && event.keyCode !== 13) {
+      return;
+    }
+    void this.searchArticles();
+    if (event.target instanceof HTMLElement) {
+      event.target.blur();
+    }
+  }
+
+  protected limpiarBusqueda(): void {
+    this.criteria.set('');
+    this.list.set([]);
+    this.noResults.set(false);
+  }
+
+  async searchArticles(): Promise<void> {
+    const criteria = this.criteria().trim();
+    this.criteria.set(criteria);
+    if (criteria.length < MIN_CRITERIA_LENGTH) {
+      this.toast('APP.QUERY.MIN_CHARACTERS');
+      return;
+    }
+    try {
+      // Overlapping searches each apply their own answer, so the one that finishes last is shown.
+      const found = await this.articleService.searchArticles(criteria);
+      this.list.set(found);
+      this.showButton.set(found.length === 0);
+      this.noResults.set(found.length === 0);
+    } catch (error) {
+      if (error instanceof OnlyIgnoredWordsError) {
+        this.toast('APP.QUERY.ONLY_IGNORED_WORDS');
+        return;
+      }
+      const message = `searchArticles:${describeFailure(error)}`;
+      console.error(message);
+      this.utility.showMessage(message, 'error');
+    }
+  }
+
+  itemDetail(article: Article): void {
+    article.RelatedTopics = this.list().filter((other) => other.Id !== article.Id);
+    void this.utility.push('ArticlePage', { item: article, query: this.criteria() });
+  }
+
+  consult(): void {
+    if (!this.network.isConnected()) {
+      this.toast('APP.NETWORK-SERVICE.NO_CONNECTED');
+      return;
+    }
+    // Asked from the main screen the advice concerns no article, and the typed text is not passed on.
+    void this.utility.push('ConsultingSelectionPage', { article: null, query: '' });
+  }
+
+  protected terms(): void {
+    void this.utility.openModal('TermsPage');
+  }
+
+  protected politicsOfUse(): void {
+    void this.utility.openModal('PoliticsOfUsePage');
+  }
+
+  protected onCriteriaInput(value: string | null | undefined): void {
+    this.criteria.set(value ?? '');
+  }
+
+  /** Load step, once per query screen: campaign check first, then the catalogue update in the background. */
+  private async load(): Promise<void> {
+    try {
+      await this.champaing.checkNext();
+    } catch (error) {
+      console.error('QueryPage: campaign check failed', error);
+    }
+    if (!AppSettingsCore.isWeb) {
+      this.articleService.synchronizeArticles().catch((error: unknown) => console.error('QueryPage: synchronization failed', error));
+    }
+  }
+
+  /** Enter step hook: the notification load and its poll timer start here once the service offers them. */
+  private loadNotifications(): void {
+    // NotificationService holds only the list so far; nothing to ask yet.
+  }
+
+  private toast(key: string): void {
+    this.utility.showMessage(this.translate.translate(key), 'warn');
+  }
+}

@@ -1,0 +1,104 @@
+/*
+ * Benchmark page: drives the app's own browser path (WasmSqliteDatabase and
+ * its worker, OPFS SAH pool) with the app's own schema, rewrite and search.
+ * The runner calls these functions through Playwright.
+ */
+import { searchCatalogue } from '../../src/app/catalogue/database/article-search';
+import { CatalogueDatabase, SqlValue, describeFailure } from '../../src/app/catalogue/database/catalogue-database';
+import { createCatalogueTables } from '../../src/app/catalogue/database/catalogue-schema';
+import { rewriteCatalogue } from '../../src/app/catalogue/database/catalogue-sync';
+import { WasmSqliteDatabase } from '../../src/app/core/platform/sqlite/wasm-sqlite-database';
+
+let db: CatalogueDatabase | null = null;
+const catalogues = new Map<string, unknown>();
+
+function database(): CatalogueDatabase {
+  if (!db) {
+    throw new Error('open() first');
+  }
+  return db;
+}
+
+/** When the last transaction went to the worker and how long the worker took for the one before. */
+const transactions = { postedAt: 0, answeredAt: 0, lastMs: 0 };
+
+function createWorker(): Worker {
+  const worker = new Worker(new URL('sqlite-worker.js', location.href), { type: 'module' });
+  const post = worker.postMessage.bind(worker);
+  let pendingId = -1;
+  // Watches the messages only, so the runner can kill the tab while the worker is inside a transaction.
+  worker.postMessage = (message: { id: number; kind: string }) => {
+    if (message.kind === 'transaction') {
+      pendingId = message.id;
+      transactions.postedAt = performance.now();
+      transactions.answeredAt = 0;
+    }
+    post(message);
+  };
+  worker.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
+    if (event.data.id === pendingId) {
+      transactions.answeredAt = performance.now();
+      transactions.lastMs = transactions.answeredAt - transactions.postedAt;
+    }
+  });
+  return worker;
+}
+
+function openDatabase(name: string): Promise<WasmSqliteDatabase> {
+  return WasmSqliteDatabase.open(name, { wasmUrl: new URL('sqlite3.wasm', location.href).href, createWorker });
+}
+
+const api = {
+  async open(name: string): Promise<number> {
+    const start = performance.now();
+    db = await openDatabase(name);
+    await createCatalogueTables(db);
+    return performance.now() - start;
+  },
+
+  /** For the second-tab check: how the opening ends and how long it took. */
+  async tryOpen(name: string): Promise<{ ok: boolean; name?: string; message?: string; ms: number }> {
+    const start = performance.now();
+    try {
+      db = await openDatabase(name);
+      return { ok: true, ms: performance.now() - start };
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(describeFailure(error));
+      return { ok: false, name: failure.name, message: failure.message, ms: performance.now() - start };
+    }
+  },
+
+  async load(url: string): Promise<void> {
+    const answer = await fetch(url);
+    catalogues.set(url, await answer.json());
+  },
+
+  async rewrite(url: string): Promise<number> {
+    const start = performance.now();
+    await rewriteCatalogue(database(), catalogues.get(url));
+    return performance.now() - start;
+  },
+
+  /** Starts a rewrite and returns at once, so the runner can kill the tab in the middle of it. */
+  startRewrite(url: string): void {
+    rewriteCatalogue(database(), catalogues.get(url)).catch(() => undefined);
+  },
+
+  /** Whether a transaction is with the worker now, and the worker's time for the last finished one. */
+  transactionState(): { inWorker: boolean; lastMs: number } {
+    return { inWorker: transactions.postedAt > 0 && transactions.answeredAt === 0, lastMs: transactions.lastMs };
+  },
+
+  async search(criteria: string): Promise<{ ms: number; found: number }> {
+    const start = performance.now();
+    const found = await searchCatalogue(database(), criteria);
+    return { ms: performance.now() - start, found: found.length };
+  },
+
+  query(sql: string): Promise<Record<string, SqlValue>[]> {
+    return database().query(sql);
+  },
+};
+
+(globalThis as unknown as { catalogueBench: typeof api }).catalogueBench = api;
+export type CatalogueBenchApi = typeof api;

@@ -1,0 +1,155 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { CoreFakes, flushMicrotasks, setUpCore } from '../../../testing/fakes';
+import { UtilityService } from '../../core/services/utility.service';
+import { Article, Attachment } from '../models/article';
+import { ArticleService } from '../services/article.service';
+import { ArticlePage } from './article.page';
+
+function article(fields: Partial<Article> = {}): Article {
+  return Object.assign(new Article(), { Id: 3, Title: 'Pensión alimenticia', Category: 'Familia', Subcategory: 'Alimentos' }, fields);
+}
+
+function attachment(id: number, name: string): Attachment {
+  return Attachment.fromDocument({ arc_id: id, arc_code: `D${id}`, arc_name: name, arc_price: 10 });
+}
+
+describe('ArticlePage', () => {
+  let fakes: CoreFakes;
+  let articles: { attachmentsOf: ReturnType<typeof vi.fn> };
+  let fixture: ComponentFixture<ArticlePage>;
+
+  beforeEach(() => {
+    articles = { attachmentsOf: vi.fn().mockResolvedValue([]) };
+    fakes = setUpCore([{ provide: ArticleService, useValue: articles }]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => history.replaceState(null, ''));
+
+  /** Opens the screen the way a push does: the parameters travel in the navigation state. */
+  async function open(params: Record<string, unknown> | null): Promise<HTMLElement> {
+    history.replaceState(params === null ? null : { params }, '');
+    fixture = TestBed.createComponent(ArticlePage);
+    fixture.detectChanges();
+    await flushMicrotasks(10);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  describe('formatted text', () => {
+    it('renders the markup of content and recommendations but nothing that could run', async () => {
+      const host = await open({
+        item: article({
+          Content: '<p>Primero <strong>pague</strong></p><script>window.ran = true</script><img src="x.png" onerror="window.ran = true">',
+          Recomendation: '<ul><li>Guarde <a href="javascript:window.ran=true" onclick="window.ran = true">recibos</a></li></ul>',
+        }),
+        query: 'pension',
+      });
+      const content = host.querySelector('.article-content')!;
+      const recomendation = host.querySelector('.article-recomendation')!;
+
+      expect(content.querySelector('strong')?.textContent).toBe('pague');
+      expect(content.querySelector('script')).toBeNull();
+      expect(content.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+      expect(recomendation.querySelector('li')?.textContent).toBe('Guarde recibos');
+      expect(recomendation.querySelector('a')?.hasAttribute('onclick')).toBe(false);
+      expect(recomendation.querySelector('a')?.getAttribute('href')).not.toMatch(/^javascript:/);
+      const handlers = Array.from(host.querySelectorAll('.rich-text *')).flatMap((element) =>
+        element.getAttributeNames().filter((name) => name.startsWith('on')),
+      );
+      expect(handlers).toEqual([]);
+    });
+
+    it('shows the category heading and the title', async () => {
+      const host = await open({ item: article(), query: '' });
+      expect(host.querySelector('.article-category')?.textContent?.trim()).toBe('Familia - Alimentos');
+      expect(host.querySelector('.article-title')?.textContent?.trim()).toBe('Pensión alimenticia');
+    });
+  });
+
+  it.each([
+    ['no parameters at all', null],
+    ['no article', { query: 'pension' }],
+    ['an article that is not a record', { item: 'Pensión', query: 'pension' }],
+  ])('with %s goes back to the query screen as root', async (_case, params) => {
+    const host = await open(params);
+    expect(fakes.nav.navigations).toEqual([{ kind: 'root', url: '/query', extras: { replaceUrl: true, animated: false } }]);
+    expect(articles.attachmentsOf).not.toHaveBeenCalled();
+    expect(host.querySelector('.article-footer')).toBeNull();
+  });
+
+  describe('attachments', () => {
+    it('lists the documents unticked and hands the same records, ticked here, to the selection', async () => {
+      const documents = [attachment(1, 'Demanda de alimentos'), attachment(2, 'Poder especial')];
+      articles.attachmentsOf.mockResolvedValue(documents);
+      const push = vi.spyOn(TestBed.inject(UtilityService), 'push').mockResolvedValue(false);
+      const host = await open({ item: article(), query: 'pension' });
+
+      expect(host.querySelector('.attachments-heading')?.textContent?.trim()).toBe('APP.ARTICLE.ATTACHMENTS');
+      const boxes = Array.from(host.querySelectorAll<HTMLIonCheckboxElement>('.attachment ion-checkbox'));
+      expect(boxes.map((box) => box.checked)).toEqual([false, false]);
+
+      boxes[1].dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true, value: 'on' } }));
+      fakes.network.type.set('wifi');
+      fixture.componentInstance.buyAttachments();
+
+      const [screen, params] = push.mock.calls[0] as [string, { article: Article; attachments: Attachment[] }];
+      expect(screen).toBe('SelectionAttachmentsPage');
+      expect(params.attachments).toBe(fixture.componentInstance.attachments());
+      expect(params.attachments.map((entry) => entry.Check)).toEqual([false, true]);
+      expect(params.article.Id).toBe(3);
+    });
+
+    it('without documents shows no heading but still the buy button, which opens an empty selection', async () => {
+      const push = vi.spyOn(TestBed.inject(UtilityService), 'push').mockResolvedValue(false);
+      const host = await open({ item: article(), query: '' });
+
+      expect(host.querySelector('.attachments-heading')).toBeNull();
+      expect(host.querySelectorAll('.attachment')).toHaveLength(0);
+      host.querySelector<HTMLElement>('.buy-button')!.click();
+      expect(push).toHaveBeenCalledWith('SelectionAttachmentsPage', expect.objectContaining({ attachments: [] }));
+    });
+
+    it('a failed read lists nothing and keeps the screen usable', async () => {
+      articles.attachmentsOf.mockRejectedValue(new Error('database not open'));
+      const host = await open({ item: article(), query: '' });
+      expect(host.querySelectorAll('.attachment')).toHaveLength(0);
+      expect(host.querySelector('.buy-button')).not.toBeNull();
+      expect(console.error).toHaveBeenCalled();
+    });
+  });
+
+  describe('buttons', () => {
+    it.each([
+      ['advisory', (page: ArticlePage) => page.consult()],
+      ['buy', (page: ArticlePage) => page.buyAttachments()],
+    ])('%s offline shows the connection message and stays', async (_case, tap) => {
+      const push = vi.spyOn(TestBed.inject(UtilityService), 'push');
+      await open({ item: article(), query: 'pension' });
+      fakes.network.type.set('none');
+      tap(fixture.componentInstance);
+      expect(fakes.toasts.messages()).toEqual(['APP.NETWORK-SERVICE.NO_CONNECTED']);
+      expect(push).not.toHaveBeenCalled();
+    });
+
+    it('advisory online hands the article and the search text to the consulting selection', async () => {
+      const push = vi.spyOn(TestBed.inject(UtilityService), 'push').mockResolvedValue(false);
+      await open({ item: article(), query: 'pension' });
+      fixture.componentInstance.consult();
+      expect(push).toHaveBeenCalledWith('ConsultingSelectionPage', { article: fixture.componentInstance.article(), query: 'pension' });
+    });
+
+    it('shows the related-topics button only when there are related topics, and opens them with the search text', async () => {
+      let host = await open({ item: article(), query: 'pension' });
+      expect(host.querySelector('.related-button')).toBeNull();
+
+      host = await open({ item: article({ RelatedTopics: [article({ Id: 4, Title: 'Tenencia' })] }), query: 'pension' });
+      host.querySelector<HTMLElement>('.related-button')!.click();
+      await vi.waitFor(() => expect(fakes.modals.modals).toHaveLength(1));
+      const props = fakes.modals.modals[0].options.componentProps as { params: { article: Article; query: string } };
+      expect(props.params.query).toBe('pension');
+      expect(props.params.article.RelatedTopics.map((topic) => topic.Title)).toEqual(['Tenencia']);
+    });
+  });
+});

@@ -1,0 +1,120 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonToolbar,
+  ViewWillEnter,
+} from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { TranslateAppService } from '../../core/i18n/translate-app.service';
+import { NetworkService } from '../../core/services/network.service';
+import { injectScreenParams } from '../../core/services/screen-params';
+import { UtilityService } from '../../core/services/utility.service';
+import { AppProfileComponent } from '../../consultation/components/app-profile/app-profile.component';
+import { AppHeaderBackComponent } from '../../notifications/components/app-header-back/app-header-back.component';
+import { Article, Attachment } from '../models/article';
+import { ArticleService } from '../services/article.service';
+import { readArticle, readQuery } from './article-params';
+
+export interface ArticleParams extends Record<string, unknown> {
+  item: Article;
+  query: string;
+}
+
+/** One legal article: its text and recommendations, the documents sold with it, and its related topics. */
+@Component({
+  selector: 'app-article',
+  templateUrl: './article.page.html',
+  styleUrl: './article.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonList,
+    IonItem,
+    IonCheckbox,
+    TranslatePipe,
+    AppHeaderBackComponent,
+    AppProfileComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ArticlePage implements OnInit, ViewWillEnter {
+  private readonly articleService = inject(ArticleService);
+  private readonly network = inject(NetworkService);
+  private readonly utility = inject(UtilityService);
+  private readonly translate = inject(TranslateAppService);
+  private readonly params = injectScreenParams<Partial<ArticleParams>>();
+
+  /** Null only while the screen has no article to show and is on its way back to the query screen. */
+  readonly article = signal<Article | null>(null);
+  readonly query = signal('');
+  readonly attachments = signal<Attachment[]>([]);
+
+  ngOnInit(): void {
+    const article = readArticle(this.params?.item);
+    if (!article) {
+      // Opened without its article (a reload drops the navigation state): the query screen has something to show.
+      void this.utility.setRoot('QueryPage');
+      return;
+    }
+    this.article.set(article);
+    this.query.set(readQuery(this.params?.query));
+    void this.loadAttachments(article);
+  }
+
+  /** The attachment selection ticks the same records; a fresh list makes its changes show on return. */
+  ionViewWillEnter(): void {
+    this.attachments.update((list) => [...list]);
+  }
+
+  consult(): void {
+    const article = this.article();
+    if (!article || !this.isOnline()) {
+      return;
+    }
+    void this.utility.push('ConsultingSelectionPage', { article, query: this.query() });
+  }
+
+  buyAttachments(): void {
+    const article = this.article();
+    if (!article || !this.isOnline()) {
+      return;
+    }
+    void this.utility.push('SelectionAttachmentsPage', { article, attachments: this.attachments() });
+  }
+
+  relatedTopics(): void {
+    const article = this.article();
+    if (article) {
+      void this.utility.openModal('RelatedTopicsPage', { article, query: this.query() });
+    }
+  }
+
+  protected tick(attachment: Attachment, checked: boolean): void {
+    attachment.Check = checked;
+  }
+
+  private async loadAttachments(article: Article): Promise<void> {
+    try {
+      this.attachments.set(await this.articleService.attachmentsOf(article));
+    } catch (error) {
+      console.error('ArticlePage: the documents of the article could not be read', error);
+    }
+  }
+
+  private isOnline(): boolean {
+    if (this.network.isConnected()) {
+      return true;
+    }
+    this.utility.showMessage(this.translate.translate('APP.NETWORK-SERVICE.NO_CONNECTED'), 'warn');
+    return false;
+  }
+}

@@ -1,0 +1,149 @@
+import { CatalogueDatabase, SqlStep, SqlValue } from './catalogue-database';
+import { CatalogueTable } from './catalogue-schema';
+
+export interface RowSetLayout {
+  table: CatalogueTable;
+  /** The fields of a row, in the column order of the table. */
+  columns: readonly string[];
+}
+
+/** Which table each position of the update's `Data` rewrites, in the order they are rewritten. */
+export const ROW_SET_LAYOUT: readonly RowSetLayout[] = [
+  { table: 'tbus_category', columns: ['cat_id', 'cat_name', 'cat_state'] },
+  { table: 'tbus_subcategory', columns: ['suc_id', 'suc_name', 'suc_state', 'cat_id'] },
+  { table: 'tbus_archive', columns: ['arc_id', 'arc_code', 'arc_name', 'arc_price', 'arc_state'] },
+  {
+    table: 'tbus_article',
+    columns: [
+      'art_id',
+      'art_title',
+      'art_content',
+      'art_recomendation',
+      'art_state',
+      'art_creation_date',
+      'art_update_date',
+      'suc_id',
+    ],
+  },
+  { table: 'tbus_tag', columns: ['tag_id', 'tag_name', 'tag_state'] },
+  { table: 'tbus_article_tag', columns: ['taa_id', 'art_id', 'tag_id'] },
+  { table: 'tbus_attachment', columns: ['att_id', 'art_id', 'arc_id'] },
+  { table: 'tbus_exception', columns: ['exc_id', 'exc_value'] },
+];
+
+/** The update's data cannot be stored as it is; raised before anything is written. */
+export class CatalogueDataError extends Error {
+  override readonly name = 'CatalogueDataError';
+}
+
+export interface RowSet extends RowSetLayout {
+  /** Each row's values in column order, already in their stored form. */
+  rows: SqlValue[][];
+}
+
+/**
+ * Reads and checks the eight row sets of an update. Set n is element n of a
+ * list or member "n" of an object. Every value is turned into what the table
+ * stores: JSON booleans become the texts "true"/"false" (every state filter
+ * compares with the text), a missing field becomes NULL.
+ */
+export function readRowSets(data: unknown): RowSet[] {
+  if (typeof data !== 'object' || data === null) {
+    throw new CatalogueDataError(`Catalogue data: expected a list or an object of row sets, got ${describe(data)}`);
+  }
+  const container = data as Record<string, unknown>;
+  return ROW_SET_LAYOUT.map((layout, position) => {
+    const set = Object.prototype.hasOwnProperty.call(container, String(position)) ? container[String(position)] : undefined;
+    const where = `set ${position} (${layout.table})`;
+    if (set === undefined) {
+      throw new CatalogueDataError(`Catalogue data: ${where} is missing`);
+    }
+    if (!Array.isArray(set)) {
+      throw new CatalogueDataError(`Catalogue data: ${where} is not a list but ${describe(set)}`);
+    }
+    const rows = set.map((row: unknown, index) => readRow(row, layout.columns, `${where}, row ${index}`));
+    return { ...layout, rows };
+  });
+}
+
+function readRow(row: unknown, columns: readonly string[], where: string): SqlValue[] {
+  if (!isPlainObject(row)) {
+    throw new CatalogueDataError(`Catalogue data: ${where} is not an object but ${describe(row)}`);
+  }
+  // Only the table's columns are read; other members of the row are not stored, so not judged.
+  return columns.map((column) => {
+    const value = Object.prototype.hasOwnProperty.call(row, column) ? row[column] : null;
+    return storedValue(value, `${where}, field ${column}`);
+  });
+}
+
+function storedValue(value: unknown, where: string): SqlValue {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'number':
+      if (!Number.isFinite(value)) {
+        throw new CatalogueDataError(`Catalogue data: ${where} is not a finite number`);
+      }
+      return value;
+    case 'undefined':
+      return null;
+    default:
+      if (value === null) {
+        return null;
+      }
+      throw new CatalogueDataError(`Catalogue data: ${where} holds ${describe(value)}, not a plain value`);
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return false;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+/**
+ * One insert per table: the whole row set goes in as a single JSON text
+ * parameter and json_each hands the rows back in list order. In WebAssembly
+ * this is many times faster than a prepared insert per row, and the values
+ * are still never part of the statement text.
+ */
+export function insertStatement(layout: RowSetLayout): string {
+  const values = layout.columns.map((_, index) => `json_extract(value, '$[${index}]')`).join(', ');
+  return `INSERT INTO ${layout.table} (${layout.columns.join(', ')}) SELECT ${values} FROM json_each(?) ORDER BY key`;
+}
+
+/** The statements of a full rewrite: per table, in set order, delete all rows and insert the new set. */
+export function rewriteSteps(sets: readonly RowSet[]): SqlStep[] {
+  return sets.flatMap((set) => [
+    { sql: `DELETE FROM ${set.table}` },
+    { sql: insertStatement(set), params: [JSON.stringify(set.rows)] },
+  ]);
+}
+
+/**
+ * Replaces the whole catalogue in one transaction. Bad data is refused before
+ * anything is written; a failing statement rolls everything back. The caller
+ * stores the new version only once this has resolved.
+ */
+export async function rewriteCatalogue(db: CatalogueDatabase, data: unknown): Promise<void> {
+  await db.transaction(rewriteSteps(readRowSets(data)));
+}
+
+/** The catalogue version that came with the data; null where there is none. */
+export function catalogueVersion(data: unknown): unknown {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    return null;
+  }
+  return (data as Record<string, unknown>)['Version'] ?? null;
+}

@@ -1,0 +1,282 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { CoreFakes, flushMicrotasks, setUpCore } from '../../../testing/fakes';
+import { UtilityService } from '../../core/services/utility.service';
+import { PoliticsOfUsePage } from '../../onboarding/politics-of-use/politics-of-use.page';
+import { ChampaingService } from '../../onboarding/services/champaing.service';
+import { TermsPage } from '../../onboarding/terms/terms.page';
+import { OnlyIgnoredWordsError } from '../database/article-search';
+import { Article } from '../models/article';
+import { ArticleService } from '../services/article.service';
+import { QueryPage } from './query.page';
+
+function article(id: number, title = `Artículo ${id}`): Article {
+  return Object.assign(new Article(), { Id: id, Title: title, State: 'true' });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function textOf(element: Element): string {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  let text = '';
+  while (walker.nextNode()) {
+    text += walker.currentNode.nodeValue ?? '';
+  }
+  return text.trim();
+}
+
+describe('QueryPage', () => {
+  let fakes: CoreFakes;
+  let articles: { searchArticles: ReturnType<typeof vi.fn>; synchronizeArticles: ReturnType<typeof vi.fn> };
+  let champaing: { checkNext: ReturnType<typeof vi.fn> };
+  let fixture: ComponentFixture<QueryPage>;
+  let page: QueryPage;
+
+  beforeEach(() => {
+    articles = {
+      searchArticles: vi.fn().mockResolvedValue([]),
+      synchronizeArticles: vi.fn().mockResolvedValue(undefined),
+    };
+    champaing = { checkNext: vi.fn().mockResolvedValue(undefined) };
+    fakes = setUpCore([
+      { provide: ArticleService, useValue: articles },
+      { provide: ChampaingService, useValue: champaing },
+    ]);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  async function create(): Promise<void> {
+    fixture = TestBed.createComponent(QueryPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await settle();
+  }
+
+  async function settle(): Promise<void> {
+    await flushMicrotasks(10);
+    fixture.detectChanges();
+  }
+
+  const text = (selector: string) => (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent?.trim();
+  // Ionic's scoped components patch textContent, so read the text nodes themselves.
+  const rows = () => Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.result ion-label')).map(textOf);
+
+  describe('searchArticles', () => {
+    beforeEach(create);
+
+    it.each([
+      ['ab', 'ab'],
+      ['  ab  ', 'ab'],
+      ['', ''],
+      ['     ', ''],
+    ])('%j runs no search, leaves the field as %j and keeps the earlier results', async (typed, left) => {
+      page.list.set([article(1)]);
+      page.showButton.set(true);
+      page.criteria.set(typed);
+
+      await page.searchArticles();
+
+      expect(articles.searchArticles).not.toHaveBeenCalled();
+      expect(page.criteria()).toBe(left);
+      expect(page.list()).toEqual([article(1)]);
+      expect(page.showButton()).toBe(true);
+      expect(fakes.toasts.messages()).toEqual(['APP.QUERY.MIN_CHARACTERS']);
+    });
+
+    it('searches with three characters, sent trimmed', async () => {
+      page.criteria.set('  ley ');
+      await page.searchArticles();
+      expect(articles.searchArticles).toHaveBeenCalledWith('ley');
+      expect(page.criteria()).toBe('ley');
+    });
+
+    it('a text of ignored words only gets its own message and changes nothing', async () => {
+      page.list.set([article(1)]);
+      articles.searchArticles.mockRejectedValue(new OnlyIgnoredWordsError('de la'));
+      page.criteria.set('de la');
+
+      await page.searchArticles();
+
+      expect(fakes.toasts.messages()).toEqual(['APP.QUERY.ONLY_IGNORED_WORDS']);
+      expect(page.list()).toEqual([article(1)]);
+      expect(page.showButton()).toBe(false);
+    });
+
+    it('any other failure shows its details and keeps list and advisory button', async () => {
+      page.list.set([]);
+      page.showButton.set(true);
+      articles.searchArticles.mockRejectedValue(new Error('The local catalogue database is not open'));
+      page.criteria.set('divorcio');
+
+      await page.searchArticles();
+
+      const [message] = fakes.toasts.messages();
+      expect(message.startsWith('searchArticles:')).toBe(true);
+      expect(JSON.parse(message.slice('searchArticles:'.length))).toMatchObject({ message: 'The local catalogue database is not open' });
+      expect(page.list()).toEqual([]);
+      expect(page.showButton()).toBe(true);
+    });
+
+    it('the search that finishes last decides the list, whichever started first', async () => {
+      const slow = deferred<Article[]>();
+      const fast = deferred<Article[]>();
+      articles.searchArticles.mockReturnValueOnce(slow.promise).mockReturnValueOnce(fast.promise);
+
+      page.criteria.set('arriendo');
+      const first = page.searchArticles();
+      page.criteria.set('divorcio');
+      const second = page.searchArticles();
+
+      fast.resolve([article(2)]);
+      await second;
+      expect(page.list()).toEqual([article(2)]);
+
+      slow.resolve([]);
+      await first;
+      expect(page.list()).toEqual([]);
+      expect(page.showButton()).toBe(true);
+    });
+
+    it('nothing found shows the no-results text and the advisory button; clearing keeps the button; results hide it', async () => {
+      page.criteria.set('xyzw');
+      await page.searchArticles();
+      fixture.detectChanges();
+      expect(text('.no-results')).toBe('APP.QUERY.NO_RESULTS');
+      expect(text('.advisory-button')).toBe('APP.ARTICLE.REQUEST_ADVISORY');
+
+      page.list.set([article(9)]);
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.clear-button')?.click();
+      fixture.detectChanges();
+      expect(page.criteria()).toBe('');
+      expect(page.list()).toEqual([]);
+      expect(page.showButton()).toBe(true);
+      expect(text('.no-results')).toBeUndefined();
+      expect(text('.advisory-button')).toBe('APP.ARTICLE.REQUEST_ADVISORY');
+
+      articles.searchArticles.mockResolvedValue([article(1, 'Pensión alimenticia'), article(2, 'Divorcio')]);
+      page.criteria.set('pension');
+      await page.searchArticles();
+      fixture.detectChanges();
+      expect(page.showButton()).toBe(false);
+      expect(text('.advisory-button')).toBeUndefined();
+      expect(rows()).toEqual(['Pensión alimenticia', 'Divorcio']);
+    });
+
+    it('Enter in the field searches and drops the focus; other keys do neither', async () => {
+      const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.search-field')!;
+      page.criteria.set('ley');
+      const input = document.createElement('input');
+      field.appendChild(input);
+      input.focus();
+
+      input.dispatchEvent(new KeyboardEvent('keyup', { key: 'a', bubbles: true }));
+      expect(articles.searchArticles).not.toHaveBeenCalled();
+      expect(document.activeElement).toBe(input);
+
+      input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+      expect(articles.searchArticles).toHaveBeenCalledWith('ley');
+      expect(document.activeElement).not.toBe(input);
+    });
+  });
+
+  describe('opening a result', () => {
+    beforeEach(create);
+
+    it('hands the other results, in list order, as related topics, with the search text', async () => {
+      const found = [1, 2, 3, 4, 5].map((id) => article(id));
+      articles.searchArticles.mockResolvedValue(found);
+      page.criteria.set('herencia');
+      await page.searchArticles();
+
+      page.itemDetail(found[1]);
+      await flushMicrotasks();
+
+      expect(found[1].RelatedTopics.map((other) => other.Id)).toEqual([1, 3, 4, 5]);
+      expect(fakes.nav.navigations).toEqual([
+        { kind: 'forward', url: '/article', extras: { state: { params: { item: found[1], query: 'herencia' } } } },
+      ]);
+    });
+
+    it('the only result gets no related topics', async () => {
+      const only = article(7);
+      articles.searchArticles.mockResolvedValue([only]);
+      page.criteria.set('herencia');
+      await page.searchArticles();
+
+      page.itemDetail(only);
+      expect(only.RelatedTopics).toEqual([]);
+    });
+  });
+
+  describe('advisory button', () => {
+    beforeEach(create);
+
+    it('offline shows the connection message and stays', () => {
+      const push = vi.spyOn(TestBed.inject(UtilityService), 'push');
+      fakes.network.type.set('none');
+      page.consult();
+      expect(fakes.toasts.messages()).toEqual(['APP.NETWORK-SERVICE.NO_CONNECTED']);
+      expect(push).not.toHaveBeenCalled();
+    });
+
+    it('online goes to the consulting selection without article or search text', () => {
+      const push = vi.spyOn(TestBed.inject(UtilityService), 'push');
+      fakes.network.type.set('wifi');
+      page.criteria.set('divorcio');
+      page.consult();
+      expect(push).toHaveBeenCalledWith('ConsultingSelectionPage', { article: null, query: '' });
+      expect(fakes.toasts.messages()).toEqual([]);
+    });
+  });
+
+  describe('load step', () => {
+    it('finishes the campaign check before starting the synchronization', async () => {
+      const check = deferred<void>();
+      champaing.checkNext.mockReturnValue(check.promise);
+      await create();
+      expect(champaing.checkNext).toHaveBeenCalledTimes(1);
+      expect(articles.synchronizeArticles).not.toHaveBeenCalled();
+
+      check.resolve();
+      await settle();
+      expect(articles.synchronizeArticles).toHaveBeenCalledTimes(1);
+    });
+
+    it('still synchronizes when the campaign check fails', async () => {
+      champaing.checkNext.mockRejectedValue(new Error('offline'));
+      await create();
+      expect(articles.synchronizeArticles).toHaveBeenCalledTimes(1);
+    });
+
+    it('runs once per screen object, not at every entry; a new query screen runs it again', async () => {
+      await create();
+      page.ionViewWillEnter();
+      page.ionViewWillEnter();
+      await settle();
+      expect(champaing.checkNext).toHaveBeenCalledTimes(1);
+      expect(articles.synchronizeArticles).toHaveBeenCalledTimes(1);
+
+      await create();
+      expect(champaing.checkNext).toHaveBeenCalledTimes(2);
+      expect(articles.synchronizeArticles).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  it.each([
+    ['.terms-link', TermsPage],
+    ['.politics-link', PoliticsOfUsePage],
+  ])('the footer link %s opens its page as a modal screen', async (link, screen) => {
+    await create();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(link)!.click();
+    await vi.waitFor(() => expect(fakes.modals.modals).toHaveLength(1));
+    expect(fakes.modals.modals[0].options.component).toBe(screen);
+  });
+});

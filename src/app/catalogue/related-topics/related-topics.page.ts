@@ -1,0 +1,75 @@
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import {
+  Config,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { ScreenParams, UtilityService } from '../../core/services/utility.service';
+import { readArticle, readQuery } from '../article/article-params';
+import { Article } from '../models/article';
+
+/** The other results of the search that led to an article; each opens one level deep. */
+@Component({
+  selector: 'app-related-topics',
+  templateUrl: './related-topics.page.html',
+  styleUrl: './related-topics.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RelatedTopicsPage implements OnInit {
+  private readonly modalController = inject(ModalController);
+  private readonly utility = inject(UtilityService);
+
+  /**
+   * `article` and `query`, as the article screen opened it. A decorated input, not input():
+   * the modal controller assigns component props directly unless its setInput mode is on.
+   */
+  @Input() params: ScreenParams = {};
+
+  readonly list = signal<Article[]>([]);
+  /** iOS closes with a word, Material with a cross. */
+  protected readonly closeWithText = inject(Config).get('mode') === 'ios';
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.list.set(readArticle(this.params['article'])?.RelatedTopics ?? []);
+  }
+
+  close(): void {
+    void this.modalController.dismiss();
+  }
+
+  itemDetail(article: Article): void {
+    void this.modalController.dismiss();
+    article.RelatedTopics = [];
+    // A second article screen under the same address would not stack: the router ignores it.
+    void this.utility.push('RelatedArticlePage', { item: article, query: readQuery(this.params['query']) });
+  }
+}

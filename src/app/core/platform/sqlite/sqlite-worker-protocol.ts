@@ -1,0 +1,33 @@
+import { SqlStep, SqlValue } from '../../../catalogue/database/catalogue-database';
+
+/** Messages from the page to the SQLite worker; every one is answered once, by id. */
+export type WorkerRequest =
+  | { id: number; kind: 'open'; name: string; wasmUrl: string }
+  | { id: number; kind: 'query'; sql: string; params: readonly SqlValue[] }
+  | { id: number; kind: 'run'; sql: string; params: readonly SqlValue[] }
+  | { id: number; kind: 'transaction'; steps: readonly SqlStep[] }
+  | { id: number; kind: 'close' };
+
+export interface WorkerFailure {
+  name: string;
+  message: string;
+}
+
+export type WorkerResponse =
+  | { id: number; ok: true; rows?: Record<string, SqlValue>[] }
+  | { id: number; ok: false; error: WorkerFailure };
+
+/**
+ * Settings of the browser connection, in this order: the pool VFS has no shared
+ * memory, so WAL needs exclusive locking (this tab is the only user anyway);
+ * sorts stay in memory instead of taking files from the small pool; a 32 MiB
+ * page cache spares most OPFS reads of a search; the WAL left after a big
+ * rewrite is trimmed.
+ */
+export const CONNECTION_PRAGMAS: readonly string[] = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA temp_store = MEMORY',
+  'PRAGMA cache_size = -32768',
+  'PRAGMA journal_size_limit = 8388608',
+];
