@@ -1,15 +1,53 @@
-// npm test: every suite in turn; stops at the first that fails.
-import { ensureInstalled, run } from './lib.mjs';
+// npm test: every suite in turn; stops at the first that fails, then prints one summary line.
+import { spawn } from 'node:child_process';
+import { ensureInstalled, repoRoot } from './lib.mjs';
 
 ensureInstalled();
+
 const suites = [
   ['unit', ['run', 'test:unit']],
-  ['sqlite', ['run', 'test:sqlite', '--if-present']],
+  ['sqlite', ['run', 'test:sqlite']],
   ['server', ['run', 'test:server']],
   ['browser', ['run', 'test:e2e']],
 ];
+
+/** Runs npm with the output shown as it comes and kept for the summary. */
+function runSuite(args) {
+  return new Promise((resolve) => {
+    const child = spawn('npm', args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    for (const stream of [child.stdout, child.stderr]) {
+      stream.on('data', (chunk) => {
+        output += chunk;
+        (stream === child.stdout ? process.stdout : process.stderr).write(chunk);
+      });
+    }
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+/** Reads Vitest's "Tests  1 failed | 83 passed | 2 skipped (86)" line. */
+function countsOf(output) {
+  const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
+  const line = plain.split('\n').reverse().find((text) => /^\s*Tests\s+\d/.test(text)) ?? '';
+  const count = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(line)?.[1] ?? 0);
+  return { passed: count('passed'), failed: count('failed'), skipped: count('skipped') };
+}
+
+const total = { passed: 0, failed: 0, skipped: 0 };
+let failedSuite = null;
 for (const [name, args] of suites) {
   console.log(`\n=== ${name} tests ===`);
-  run('npm', args);
+  const { code, output } = await runSuite(args);
+  const counts = countsOf(output);
+  for (const key of Object.keys(total)) total[key] += counts[key];
+  if (code !== 0) {
+    failedSuite = name;
+    if (counts.failed === 0) total.failed += 1;
+    break;
+  }
 }
-console.log('\nAll test suites passed.');
+
+console.log(failedSuite ? `\nThe ${failedSuite} tests failed.` : '\nAll test suites passed.');
+console.log(`${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+process.exit(failedSuite ? 1 : 0);
