@@ -7,7 +7,8 @@ const config: CapacitorConfig = {
   plugins: {
     // Start-up hides it once the platform is ready.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#1b2a4a' },
-    CapacitorSQLite: { androidIsEncryption: false, iosIsEncryption: false },
+    // The usual place for an app's databases on iOS, out of the user-visible Documents folder.
+    CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase', androidIsEncryption: false, iosIsEncryption: false },
   },
 };
 

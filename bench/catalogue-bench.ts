@@ -56,8 +56,8 @@ async function main(): Promise<void> {
   let server: Server | undefined;
   let context: BrowserContext | undefined;
   try {
-    console.log(`Generating catalogues (${SIZES.join(', ')} articles)…`);
     await buildSite(site);
+    console.log(`Generating catalogues (${SIZES.join(', ')} articles)…`);
     const files = new Map<number, string>();
     for (const size of SIZES) {
       const data = syntheticCatalogue({ articles: size, tagsPerArticle: 6, tags: 3000, attachmentsPerArticle: 2, contentBytes: 2048 });
@@ -89,30 +89,33 @@ async function main(): Promise<void> {
       const native = BetterSqliteDatabase.open(join(work, `native-${size}.db`));
       for (const pragma of CONNECTION_PRAGMAS) native.raw.exec(pragma);
       await createCatalogueTables(native);
-      const data = (): unknown => JSON.parse(readFileSync(join(site, file), 'utf8'));
-
-      const nativeData = data();
-      const wasmRewrite = await timeRuns(() => call(page, 'rewrite', file));
-      const nativeRewrite = await timeRuns(async () => {
-        const start = performance.now();
-        await rewriteCatalogue(native, nativeData);
-        return performance.now() - start;
-      });
+      // Parsed from the same file that the page fetches, as the app gets it from the service.
+      const nativeData: unknown = JSON.parse(readFileSync(join(site, file), 'utf8'));
+      const [wasmRewrite, nativeRewrite] = await timePair(
+        () => call(page, 'rewrite', file),
+        async () => {
+          const start = performance.now();
+          await rewriteCatalogue(native, nativeData);
+          return performance.now() - start;
+        },
+      );
       rows.push({ size, operation: 'rewrite', detail: 'all eight tables', wasm: wasmRewrite, native: nativeRewrite });
 
       for (const [operation, criteria] of QUERIES) {
         let found = 0;
-        const wasm = await timeRuns(async () => {
-          const result = await call(page, 'search', criteria);
-          found = result.found;
-          return result.ms;
-        });
         let nativeFound = 0;
-        const nativeMs = await timeRuns(async () => {
-          const start = performance.now();
-          nativeFound = (await searchCatalogue(native, criteria)).length;
-          return performance.now() - start;
-        });
+        const [wasm, nativeMs] = await timePair(
+          async () => {
+            const result = await call(page, 'search', criteria);
+            found = result.found;
+            return result.ms;
+          },
+          async () => {
+            const start = performance.now();
+            nativeFound = (await searchCatalogue(native, criteria)).length;
+            return performance.now() - start;
+          },
+        );
         if (found !== nativeFound) {
           throw new Error(`"${criteria}": the browser found ${found} articles, native ${nativeFound}`);
         }
@@ -128,12 +131,20 @@ async function main(): Promise<void> {
   }
 }
 
-/** One untimed run, then RUNS timed ones; the median. */
-async function timeRuns(run: () => Promise<number>): Promise<number> {
-  await run();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) times.push(await run());
-  return median(times);
+/**
+ * One untimed run of each, then RUNS timed runs taking turns, so that both
+ * engines meet the same load on the machine; the medians.
+ */
+async function timePair(wasmRun: () => Promise<number>, nativeRun: () => Promise<number>): Promise<[number, number]> {
+  await wasmRun();
+  await nativeRun();
+  const wasm: number[] = [];
+  const native: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    wasm.push(await wasmRun());
+    native.push(await nativeRun());
+  }
+  return [median(wasm), median(native)];
 }
 
 async function checks(context: BrowserContext, origin: string, files: Map<number, string>): Promise<void> {
@@ -283,7 +294,7 @@ function chromiumPath(): string {
 }
 
 function printTable(rows: Row[], browserVersion: string): void {
-  console.log(`\nMedians of ${RUNS} runs (after one warm-up); Chromium ${browserVersion}, SQLite WebAssembly + OPFS SAH pool vs better-sqlite3`);
+  console.log(`\nMedians of ${RUNS} runs, engines taking turns (after one warm-up); Chromium ${browserVersion}, SQLite WebAssembly + OPFS SAH pool vs better-sqlite3`);
   const header = ['articles', 'operation', 'detail', 'wasm ms', 'native ms', 'ratio', 'goal'];
   const lines = rows.map((row) => {
     const ratio = row.wasm / row.native;
