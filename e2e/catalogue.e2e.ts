@@ -1,15 +1,12 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, presetPreferences, readPreference, search, waitForOfflineShell, waitUntil } from './support/browser';
+import { launchBrowser, newPhone, onScreen, presetPreferences, readPreference, search, waitForOfflineShell, waitUntil } from './support/browser';
 
 const appUrl = inject('appUrl');
 const apiUrl = inject('apiUrl');
 // Campaigns are covered elsewhere; keep them out of the way here.
 const SEEN = { 'OnboardingSto.Visualized': true, 'ChampaingSto.LastStartDate': '2999-01-01T00:00:00Z' };
 
-async function onScreen(page: Page, selector: string) {
-  await page.locator(`${selector}.ion-page:not(.ion-page-hidden)`).first().waitFor({ timeout: 15000 });
-}
 
 async function toastText(page: Page): Promise<string> {
   const toast = page.locator('ion-toast').last();

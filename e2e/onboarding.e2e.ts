@@ -1,6 +1,6 @@
-import { Browser, Page } from 'playwright-core';
+import { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, presetPreferences, readPreference, recordApiCalls, search, waitUntil } from './support/browser';
+import { launchBrowser, newPhone, onScreen, presetPreferences, readPreference, recordApiCalls, search, waitUntil } from './support/browser';
 
 const appUrl = inject('appUrl');
 const apiUrl = inject('apiUrl');
@@ -15,9 +15,6 @@ describe('first start, campaigns and information pages', () => {
     await browser?.close();
   });
 
-  async function onScreen(page: Page, selector: string) {
-    await page.locator(`${selector}.ion-page:not(.ion-page-hidden)`).first().waitFor({ timeout: 15000 });
-  }
 
   it('shows the slides in order; skip offline does nothing, skip online opens the query screen for good', async () => {
     const context = await newPhone(browser);

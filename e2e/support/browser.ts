@@ -129,3 +129,8 @@ export async function search(page: Page, text: string): Promise<void> {
   await field.fill(text);
   await field.press('Enter');
 }
+
+/** Waits until the screen with this selector is the visible page of the stack. */
+export async function onScreen(page: Page, selector: string): Promise<void> {
+  await page.locator(`${selector}.ion-page:not(.ion-page-hidden)`).first().waitFor({ timeout: 15000 });
+}

@@ -1,20 +1,7 @@
-import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { runAdmin, type AdminIo } from '../src/admin/cli';
+import { runAdmin } from '../src/admin/cli';
 import { openDatabase } from '../src/db/database';
-import { post, startServer, tempWorkspace } from './helpers';
-
-function io(env: Record<string, string>, input = '') {
-  const out: string[] = [];
-  const err: string[] = [];
-  const value: AdminIo = {
-    stdin: Readable.from([input]),
-    stdout: { write: (t: string) => out.push(t) },
-    stderr: { write: (t: string) => err.push(t) },
-    env,
-  };
-  return { value, out: () => out.join(''), err: () => err.join('') };
-}
+import { adminIo as io, post, startServer, tempWorkspace } from './helpers';
 
 const SECRET = 'secreto-de-prueba-123';
 
