@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { Observable } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
 import { BaseService } from '../rest/base-service';
 import { NetworkService } from '../services/network.service';
@@ -26,18 +27,12 @@ export class TranslateAppService extends BaseService<TranslateAppResource> {
   }
 
   setDefaultLang(lang: string): void {
-    this.store.set(ConstantStorage.SelectedLanguage, lang).catch((error) => console.error('Could not store language', error));
-    this.translateService.setFallbackLang(lang).subscribe({
-      error: (error: unknown) => console.error(`Translations for ${lang} unavailable`, error),
-    });
+    this.selectLanguage(lang, this.translateService.setFallbackLang(lang));
   }
 
   /** Switches the current language (the default stays as it is). */
   use(lang: string): void {
-    this.store.set(ConstantStorage.SelectedLanguage, lang).catch((error) => console.error('Could not store language', error));
-    this.translateService.use(lang).subscribe({
-      error: (error: unknown) => console.error(`Translations for ${lang} unavailable`, error),
-    });
+    this.selectLanguage(lang, this.translateService.use(lang));
   }
 
   translate(key: string, model?: Record<string, unknown>): string {
@@ -111,6 +106,12 @@ export class TranslateAppService extends BaseService<TranslateAppResource> {
       (entry): entry is { Location: string; Name: string } => !!entry && typeof entry.Location === 'string',
     ).map((entry) => new Languaje(entry.Location, typeof entry.Name === 'string' ? entry.Name : entry.Location));
     this.languaje = this.languajes.find((entry) => entry.Key === lang) ?? null;
+  }
+
+  /** Stores the chosen code (not awaited) and starts the machinery's load of its table. */
+  private selectLanguage(lang: string, load: Observable<unknown>): void {
+    this.store.set(ConstantStorage.SelectedLanguage, lang).catch((error) => console.error('Could not store language', error));
+    load.subscribe({ error: (error: unknown) => console.error(`Translations for ${lang} unavailable`, error) });
   }
 
   private async readStoredTable(): Promise<TranslationTable | null> {

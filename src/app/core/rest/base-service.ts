@@ -1,11 +1,3 @@
-/** What a feature service may forward to its resource. */
-export interface ForwardingResource {
-  list?: (body?: never) => Promise<unknown>;
-  create?: (body?: never) => Promise<unknown>;
-  edit?: (body?: never) => Promise<unknown>;
-  getStartData?: () => Promise<unknown>;
-}
-
 type BodyOf<F> = F extends (body?: infer B) => Promise<unknown> ? B : never;
 type AnswerOf<F> = F extends (...args: never[]) => Promise<infer A> ? A : never;
 
