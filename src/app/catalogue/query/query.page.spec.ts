@@ -72,6 +72,16 @@ describe('QueryPage', () => {
   describe('searchArticles', () => {
     beforeEach(create);
 
+    it('Enter searches the text that stands in the field, even before its input event was seen', async () => {
+      const field = document.createElement('input');
+      field.value = 'despido';
+      field.addEventListener('keyup', (event) => (page as unknown as { alPresionarTecla(e: KeyboardEvent): void }).alPresionarTecla(event));
+      field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+      await settle();
+      expect(articles.searchArticles).toHaveBeenCalledWith('despido');
+      expect(page.criteria()).toBe('despido');
+    });
+
     it.each([
       ['ab', 'ab'],
       ['  ab  ', 'ab'],
@@ -174,6 +184,7 @@ describe('QueryPage', () => {
       const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.search-field')!;
       page.criteria.set('ley');
       const input = document.createElement('input');
+      input.value = 'ley';
       field.appendChild(input);
       input.focus();
 

@@ -83,6 +83,10 @@ export class QueryPage implements OnInit, ViewWillEnter {
     if (event.key !== 'Enter' && event.keyCode !== 13) {
       return;
     }
+    // The field's own text counts: an input event still pending (keyboard composition) must not be lost.
+    if (event.target instanceof HTMLInputElement) {
+      this.criteria.set(event.target.value);
+    }
     void this.searchArticles();
     if (event.target instanceof HTMLElement) {
       event.target.blur();
