@@ -23,7 +23,7 @@ import { precompress } from '../scripts/precompress.mjs';
 import { median } from './median';
 
 const ROOT = resolve(__dirname, '..');
-const RUNS = Number(process.env['BENCH_VISITS'] ?? 5);
+const RUNS = Number(process.env['BENCH_VISITS'] ?? 9);
 
 export const PHONE = { cpuSlowdown: 4, downloadBitsPerSecond: 1_600_000, uploadBitsPerSecond: 750_000, roundTripMs: 150 };
 

@@ -3,7 +3,7 @@
  * the goals table. Figures are printed, never asserted.
  *
  *   env: BENCH_RUNS (5 per catalogue measure), BENCH_ARTICLES (2000,20000: the catalogue sizes),
- *        BENCH_VISITS (5 per app), BENCH_REBUILD=0 keeps a fresh production build, BENCH_CHECKS=0
+ *        BENCH_VISITS (9 per app), BENCH_REBUILD=0 keeps a fresh production build, BENCH_CHECKS=0
  *        skips the browser path checks, BENCH_ONLY=catalogue|first-visit, CHROMIUM_PATH
  */
 import { SIZES, catalogueBench } from './catalogue-bench';
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   if (only !== 'catalogue') {
     visit = await firstVisitBench();
     console.log(
-      `\nFirst visit, medians of ${process.env['BENCH_VISITS'] ?? 5} visits each, phone with CPU ${PHONE.cpuSlowdown}× slower, ` +
+      `\nFirst visit, medians of ${process.env['BENCH_VISITS'] ?? 9} visits each, phone with CPU ${PHONE.cpuSlowdown}× slower, ` +
         `${PHONE.downloadBitsPerSecond / 1e6} Mbps, ${PHONE.roundTripMs} ms round trip, empty cache, service worker allowed`,
     );
     for (const [name, figures] of Object.entries(visit)) {

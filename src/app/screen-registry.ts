@@ -7,7 +7,7 @@ export const APP_SCREENS = {
   OnboardingPage: {
     segment: 'onboarding',
     load: () => import('./onboarding/onboarding/onboarding.page').then((m) => m.OnboardingPage),
-    // The slides, their pictures and the slide show's code come while the screen's chunks do.
+    // The slides and their pictures come while the screen's chunks do.
     prepare: () => inject(SlideService).prepareScreen(),
   },
   QueryPage: {

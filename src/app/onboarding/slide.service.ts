@@ -3,7 +3,6 @@ import { BaseService } from '../core/rest/base-service';
 import { ResponseEnvelope } from '../core/rest/envelope';
 import { UtilityService } from '../core/services/utility.service';
 import { Slide, SlideResource } from './slide.resource';
-import { loadSwiperElements } from './onboarding/swiper-elements';
 
 /** The picture addresses of a "Slide/All" answer, whatever else it holds. */
 function pictureAddresses(data: unknown): string[] {
@@ -38,9 +37,9 @@ export class SlideService extends BaseService<SlideResource> {
     return this.iResource.list(request);
   }
 
-  /** What the onboarding screen shows first, asked for while its chunks come: the slides, their pictures and the slide show's code. */
+  /** What the onboarding screen shows first, asked for while its chunks come: the slides and their pictures. */
   prepareScreen(): Promise<unknown> {
-    return Promise.all([this.prefetch(), loadSwiperElements()]);
+    return this.prefetch();
   }
 
   /**

@@ -16,11 +16,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowForward, cloudOfflineOutline } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { TranslateAppService } from '../../core/i18n/translate-app.service';
 import { KeyValueStore } from '../../core/platform/key-value-store';
@@ -39,7 +36,8 @@ type LoadState = 'loading' | 'ready' | 'empty';
   selector: 'app-onboarding',
   templateUrl: './onboarding.page.html',
   styleUrl: './onboarding.page.scss',
-  imports: [IonContent, IonFooter, IonToolbar, IonButtons, IonButton, IonIcon, TranslatePipe],
+  imports: [IonContent, IonFooter, IonToolbar, IonButtons, IonButton, TranslatePipe],
+  // The slide show's elements and `ion-icon` are defined when their code comes.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -60,25 +58,22 @@ export class OnboardingPage implements OnInit {
   private readonly slidesControl = viewChild<ElementRef<SwiperContainer>>('slidesControl');
   /** Null until the show's own chunk has come; until then the first slide shows alone. */
   private readonly slideShow = signal<SlideShowCode | null>(null);
-  private readonly showsStarting = new WeakSet<SwiperContainer>();
   /** The last slide's arrow comes with the show: the first slide's text does not wait for the icon's set-up. */
   protected readonly showStarted = signal(false);
+  private iconsDefined = false;
 
   constructor() {
-    loadSwiperElements()
-      .then((code) => this.slideShow.set(code))
-      .catch((error: unknown) => console.error('The slide show could not be loaded', error));
-    addIcons({ arrowForward, cloudOfflineOutline });
-    // The show starts once its slides are in the DOM and its code has come, and, on the first screen
-    // of a start, once that screen is shown and the main thread is free: its set-up is a good part of
-    // a slow phone's work and the first slide needs none of it. A new container (after a retry) starts anew.
+    // The show's code is fetched, and the show started, once the first screen of a start is shown
+    // and the main thread is free: on a slow phone its download would share the link with the
+    // translation table and its set-up the thread with the first render, and the first slide needs
+    // none of it. Later visits to this screen find the moment passed.
+    // The icons (the last slide's arrow, the empty state's cloud) come at the same moment.
+    void this.startup.firstScreenIdle().then(() => this.loadLateCode());
+    // The show starts once its slides are in the DOM and its code has come. A new container (after a retry) starts anew.
     afterRenderEffect(() => {
       const code = this.slideShow();
       const container = this.slidesControl()?.nativeElement;
-      if (code && container && !container.swiper && !this.showsStarting.has(container)) {
-        this.showsStarting.add(container);
-        void this.startup.firstScreenIdle().then(() => this.startShow(container, code));
-      }
+      if (code && container) this.startShow(container, code);
     });
     // A first start without network is not a dead end: when the connection comes, the screen fills itself.
     effect(() => {
@@ -95,6 +90,25 @@ export class OnboardingPage implements OnInit {
   /** The slides and the translation table, both of which a start without network lacks. */
   protected async retry(): Promise<void> {
     await Promise.all([this.load(), this.translate.reloadTable()]);
+    // A start without network could not fetch that code either.
+    this.loadLateCode();
+  }
+
+  /** The slide show's code and the icons, each fetched until it has come once. */
+  private loadLateCode(): void {
+    if (!this.slideShow()) {
+      loadSwiperElements()
+        .then((code) => this.slideShow.set(code))
+        .catch((error: unknown) => console.error('The slide show could not be loaded', error));
+    }
+    if (!this.iconsDefined) {
+      import('./onboarding-icons')
+        .then(({ defineOnboardingIcons }) => {
+          defineOnboardingIcons();
+          this.iconsDefined = true;
+        })
+        .catch((error: unknown) => console.error('The icons could not be loaded', error));
+    }
   }
 
   protected async load(): Promise<void> {

@@ -13,9 +13,9 @@ let loading: Promise<SlideShowCode> | null = null;
 
 /**
  * Fetches the show's code once per run and gives the modules the show is made with. The show is a
- * chunk of its own, fetched beside the slides: the screen's first text needs neither. Its elements
- * are defined only when the show starts, since defining them upgrades the slides already on the
- * page. A failed fetch may be tried again.
+ * chunk of its own, fetched once the first screen is shown: the first slide's text does not need it.
+ * Its elements are defined only when the show starts, since defining them upgrades the slides
+ * already on the page. A failed fetch may be tried again.
  */
 export function loadSwiperElements(): Promise<SlideShowCode> {
   loading ??= import('./swiper-show').then(
