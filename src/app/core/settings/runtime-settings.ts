@@ -85,12 +85,13 @@ function safeLocalStorage(): Storage | null {
 }
 
 function httpAddress(text: string): URL | null {
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
+  const trimmed = text.trim();
+  // Checked, not caught: this runs while the app's code loads, on every first start (nothing
+  // remembered yet), and under a debugger a thrown error records the whole stack with its positions.
+  if (!URL.canParse(trimmed)) {
     return null;
   }
+  const url = new URL(trimmed);
   return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
 }
 
