@@ -23,7 +23,8 @@ import { precompress } from '../scripts/precompress.mjs';
 import { median } from './median';
 
 const ROOT = resolve(__dirname, '..');
-const RUNS = Number(process.env['BENCH_VISITS'] ?? 9);
+/** Timed first visits per app: a slowed phone's visits vary by a fifth from one to the next. */
+export const VISITS = Number(process.env['BENCH_VISITS'] ?? 9);
 
 export const PHONE = { cpuSlowdown: 4, downloadBitsPerSecond: 1_600_000, uploadBitsPerSecond: 750_000, roundTripMs: 150 };
 
@@ -88,7 +89,7 @@ export async function firstVisitBench(): Promise<FirstVisit> {
     // One untimed visit each (the API's first answers, the machine's caches), then turns.
     await visit(browser, `http://localhost:${appPort}/`, FIRST_TEXT.app);
     await visit(browser, `http://localhost:${blankPort}/`, FIRST_TEXT.blank);
-    for (let i = 0; i < RUNS; i += 1) {
+    for (let i = 0; i < VISITS; i += 1) {
       visits.app.push(await visit(browser, `http://localhost:${appPort}/`, FIRST_TEXT.app));
       visits.blank.push(await visit(browser, `http://localhost:${blankPort}/`, FIRST_TEXT.blank));
     }

@@ -7,7 +7,7 @@
  *        skips the browser path checks, BENCH_ONLY=catalogue|first-visit, CHROMIUM_PATH
  */
 import { SIZES, catalogueBench } from './catalogue-bench';
-import { FirstVisit, PHONE, firstVisitBench } from './first-visit';
+import { FirstVisit, PHONE, VISITS, firstVisitBench } from './first-visit';
 import { goals, printCatalogue, printGoals } from './report';
 
 async function main(): Promise<void> {
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   if (only !== 'catalogue') {
     visit = await firstVisitBench();
     console.log(
-      `\nFirst visit, medians of ${process.env['BENCH_VISITS'] ?? 9} visits each, phone with CPU ${PHONE.cpuSlowdown}× slower, ` +
+      `\nFirst visit, medians of ${VISITS} visits each, phone with CPU ${PHONE.cpuSlowdown}× slower, ` +
         `${PHONE.downloadBitsPerSecond / 1e6} Mbps, ${PHONE.roundTripMs} ms round trip, empty cache, service worker allowed`,
     );
     for (const [name, figures] of Object.entries(visit)) {
